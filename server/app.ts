@@ -1,0 +1,178 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase, type Db } from './db/index.ts';
+import { ensureGeneratedMedia } from './media/files.ts';
+import type { Ctx } from './routes/util.ts';
+import { authRoutes } from './routes/auth.ts';
+import { registrationRoutes } from './routes/registration.ts';
+import { contentRoutes } from './routes/content.ts';
+import { memberRoutes } from './routes/member.ts';
+import { communityRoutes } from './routes/community.ts';
+import { directoryRoutes } from './routes/directory.ts';
+import { questionRoutes } from './routes/questions.ts';
+import { profileRoutes } from './routes/profile.ts';
+
+export const DEV_OPEN_TOKEN =
+  'f5616be7b141a59c5dfdf4b518d94835a971cbfc4d4c345b4a2a1e7eb14b7d6ef1bf96a241c7491082f5a026e66880ec3c6ed5d147da81d114e1a9d3c3efcf50';
+export const DEV_ORIGIN = 'http://localhost:4200';
+
+export interface AppOptions {
+  /** Folder for the database, media and uploads. */
+  dataDir: string;
+  /** Database file; ':memory:' for tests. Defaults to <dataDir>/orvande.sqlite. */
+  dbPath?: string;
+  /** The built app; served at / when it exists. */
+  webRoot?: string;
+  openToken?: string;
+  encodeMask?: number;
+  /** Sign-in, verification and resend requests per minute per address. */
+  rateLimitAuth?: number;
+  logger?: boolean;
+  /** Print one-time codes on the console (development only). */
+  outboxConsole?: boolean;
+  /** Allow the Angular dev server's origin. */
+  devCors?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    seeded: boolean;
+    webRootFound: boolean;
+  }
+}
+
+const BODY_LIMIT = 256 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  const mediaDir = join(dataDir, 'media');
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(mediaDir, { recursive: true });
+  mkdirSync(uploadsDir, { recursive: true });
+  ensureGeneratedMedia(mediaDir);
+  const { db, seeded } = await openDatabase(options.dbPath ?? join(dataDir, 'orvande.sqlite'), mediaDir);
+
+  const ctx: Ctx = {
+    db,
+    openToken: options.openToken ?? DEV_OPEN_TOKEN,
+    encodeMask: options.encodeMask ?? 90,
+    mediaDir,
+    uploadsDir,
+    outboxConsole: options.outboxConsole ?? false,
+    rateLimitAuth: options.rateLimitAuth ?? 10,
+  };
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Request logs carry method, url and address only; never headers or bodies.
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+        }
+      : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+  app.decorate('db', db);
+  app.decorate('seeded', seeded);
+  app.decorateRequest('member', null);
+  app.addHook('onClose', async () => db.close());
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (options.devCors && request.headers.origin === DEV_ORIGIN) {
+      reply.header('Access-Control-Allow-Origin', DEV_ORIGIN);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ status: 'error', message: 'Internal server error.' });
+    }
+    let message = error.message;
+    if (error.validation) message = `Invalid request: ${error.message}`;
+    else if (error.code === 'FST_ERR_CTP_INVALID_JSON' || error instanceof SyntaxError) message = 'Malformed JSON body.';
+    else if (status === 413) message = 'Request too large.';
+    return reply.code(status).send({ status: 'error', message });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      status: 'error',
+      message: 'Too many attempts. Please wait a minute and try again.',
+    }),
+  });
+  await app.register(multipart, {
+    limits: {
+      // A full-size phone picture travels as a base64 text part of the profile update.
+      fieldSize: 12 * 1024 * 1024,
+      fields: 80,
+      fileSize: 2 * 1024 * 1024,
+      files: 1,
+      parts: 90,
+    },
+  });
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/front/assets/',
+    decorateReply: true,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res, path) => {
+      // SVG can carry script; served pictures must never run anything.
+      if (path.endsWith('.svg')) res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      res.header('Cache-Control', 'public, max-age=3600');
+    },
+  });
+
+  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
+  const webRootFound = webRoot !== null && existsSync(join(webRoot, 'index.html'));
+  app.decorate('webRootFound', webRootFound);
+  if (webRootFound) {
+    await app.register(fastifyStatic, { root: webRoot!, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });
+  }
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      registrationRoutes(api, ctx);
+      contentRoutes(api, ctx);
+      memberRoutes(api, ctx);
+      communityRoutes(api, ctx);
+      directoryRoutes(api, ctx);
+      questionRoutes(api, ctx);
+      profileRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const wantsPage = request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/front/');
+    if (wantsPage && webRootFound) {
+      return reply.type('text/html').sendFile('index.html', webRoot!, { cacheControl: false });
+    }
+    return reply.code(404).send({ status: 'error', message: 'Not found.' });
+  });
+
+  return app;
+}

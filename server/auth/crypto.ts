@@ -1,0 +1,78 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LEN = 32;
+
+/** Format: scrypt$N$r$p$salt$hash, so the cost can be raised later without breaking old hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, KEY_LEN, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltB64, keyB64] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(keyB64, 'base64');
+  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function newAccessToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function newOneTimeCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export function safeEqualText(a: string, b: string): boolean {
+  const ab = Buffer.from(a);
+  const bb = Buffer.from(b);
+  return ab.length === bb.length && timingSafeEqual(ab, bb);
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function strictLatin1FromBase64(text: string): string | null {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  return Buffer.from(text, 'base64').toString('latin1');
+}
+
+/**
+ * Reverses the app's credential scrambler: base64 → XOR mask per char → base64 → base64.
+ * Returns null for anything that is not a well-formed scrambled value, which callers treat
+ * like a wrong credential.
+ */
+export function unscramble(scrambled: string, mask: number): string | null {
+  if (scrambled === '') return '';
+  const xored = strictLatin1FromBase64(scrambled);
+  if (xored === null) return null;
+  let twice = '';
+  for (let i = 0; i < xored.length; i++) twice += String.fromCharCode(xored.charCodeAt(i) ^ mask);
+  const once = strictLatin1FromBase64(twice);
+  if (once === null) return null;
+  const plain = strictLatin1FromBase64(once);
+  return plain;
+}
+
+/** The app's side of the scrambler; the server needs it only for tests and the benchmark. */
+export function scramble(text: string, mask: number): string {
+  const once = Buffer.from(text, 'latin1').toString('base64');
+  const twice = Buffer.from(once, 'latin1').toString('base64');
+  let xored = '';
+  for (let i = 0; i < twice.length; i++) xored += String.fromCharCode(twice.charCodeAt(i) ^ mask);
+  return text === '' ? '' : Buffer.from(xored, 'latin1').toString('base64');
+}

@@ -1,0 +1,61 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { newAccessToken, safeEqualText, sha256 } from './crypto.ts';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+export interface Member {
+  id: number;
+  personal_number: string;
+  tokenId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member: Member | null;
+  }
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer ([^\s]+)$/.exec(header);
+  return m ? m[1]! : null;
+}
+
+function refuse(reply: FastifyReply): FastifyReply {
+  return reply.code(401).send({ status: 'error', message: 'Unauthenticated.' });
+}
+
+export function openGuard(openToken: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearer(request);
+    if (token === null || !safeEqualText(token, openToken)) return refuse(reply);
+  };
+}
+
+export function memberGuard(db: Db, openToken: string) {
+  const find = db.prepare(`SELECT t.id AS token_id, u.id, u.personal_number FROM access_tokens t
+    JOIN users u ON u.id = t.user_id
+    WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ? AND u.approved = 1`);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearer(request);
+    // The open token must never count as a member credential, even if someone stored its hash.
+    if (token === null || safeEqualText(token, openToken)) return refuse(reply);
+    const row = find.get(sha256(token), Date.now()) as { token_id: number; id: number; personal_number: string } | undefined;
+    if (!row) return refuse(reply);
+    request.member = { id: row.id, personal_number: row.personal_number, tokenId: row.token_id };
+  };
+}
+
+export function issueAccessToken(db: Db, userId: number): string {
+  const token = newAccessToken();
+  const now = Date.now();
+  db.prepare('INSERT INTO access_tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    sha256(token),
+    now + TOKEN_LIFETIME_MS,
+    now,
+  );
+  return token;
+}

@@ -1,0 +1,176 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { EDITABLE_PROFILE_FIELDS } from './fields.ts';
+
+// Column names come from a fixed list in code, never from input, so building this DDL
+// from them is safe.
+const profileColumns = EDITABLE_PROFILE_FIELDS.filter((f) => f !== 'email' && f !== 'username')
+  .map((f) => `${f} TEXT NOT NULL DEFAULT ''`)
+  .join(',\n    ');
+
+/** Ordered migrations; each runs once, recorded in user_version. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    personal_number TEXT NOT NULL UNIQUE,
+    email TEXT UNIQUE COLLATE NOCASE,
+    username TEXT UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    role_name TEXT NOT NULL DEFAULT '',
+    membership_no TEXT NOT NULL DEFAULT '',
+    approved INTEGER NOT NULL DEFAULT 0,
+    document_path TEXT,
+    created_at TEXT NOT NULL,
+    ${profileColumns}
+  );
+  CREATE TABLE known_personnel (
+    personal_number TEXT PRIMARY KEY,
+    service_type TEXT NOT NULL CHECK (service_type IN ('Serving','Retired','Veerangana')),
+    role_prefix TEXT NOT NULL
+  );
+  CREATE TABLE registrations (
+    id INTEGER PRIMARY KEY,
+    -- handed to the app; random so one registration cannot be found from another's id
+    public_id TEXT NOT NULL UNIQUE,
+    personal_number TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('started','awaiting_document','awaiting_approval','approved')),
+    user_id INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX registrations_pn ON registrations(personal_number);
+  CREATE TABLE login_codes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL,
+    consumed INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_codes_user ON login_codes(user_id, id);
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    personal_number TEXT NOT NULL,
+    email TEXT,
+    code TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE access_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE ranks (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE courses (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE announcements (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE announcement_replies (
+    id INTEGER PRIMARY KEY,
+    announcement_id INTEGER NOT NULL REFERENCES announcements(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX announcement_replies_thread ON announcement_replies(announcement_id, user_id);
+  CREATE TABLE threads (
+    id INTEGER PRIMARY KEY,
+    subject TEXT NOT NULL,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE thread_members (
+    thread_id INTEGER NOT NULL REFERENCES threads(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    last_read_message_id INTEGER NOT NULL DEFAULT 0,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (thread_id, user_id)
+  );
+  CREATE TABLE thread_messages (
+    id INTEGER PRIMARY KEY,
+    thread_id INTEGER NOT NULL REFERENCES threads(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX thread_messages_thread ON thread_messages(thread_id, id);
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES users(id),
+    followed_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (follower_id, followed_id)
+  );
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    -- the pair is stored ordered (low, high) so one index serves both directions
+    low_id INTEGER NOT NULL REFERENCES users(id),
+    high_id INTEGER NOT NULL REFERENCES users(id),
+    send_id INTEGER NOT NULL REFERENCES users(id),
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_pair ON chat_messages(low_id, high_id, id);
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    subject TEXT NOT NULL,
+    details TEXT NOT NULL,
+    last_read_answer_id INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX questions_user ON questions(user_id);
+  CREATE TABLE answers (
+    id INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    -- NULL means written by the TERVO staff
+    user_id INTEGER REFERENCES users(id),
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX answers_question ON answers(question_id, id);
+  CREATE TABLE gallery_categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE TABLE gallery_images (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES gallery_categories(id),
+    name TEXT NOT NULL,
+    path TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE site_info (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE contact_messages (
+    id INTEGER PRIMARY KEY,
+    purpose TEXT NOT NULL,
+    full_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: DatabaseSync): boolean {
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  const from = row.user_version;
+  for (let v = from; v < MIGRATIONS.length; v++) {
+    db.exec('BEGIN');
+    try {
+      db.exec(MIGRATIONS[v]!);
+      db.exec(`PRAGMA user_version = ${v + 1}`);
+      db.exec('COMMIT');
+    } catch (err) {
+      db.exec('ROLLBACK');
+      throw err;
+    }
+  }
+  return from === 0;
+}

@@ -1,0 +1,61 @@
+import { resolve } from 'node:path';
+import { buildApp, DEV_OPEN_TOKEN } from './app.ts';
+import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed.ts';
+import { developmentCertificate, writePinnedCertificate } from './tls.ts';
+import https from 'node:https';
+
+const production = process.env['NODE_ENV'] === 'production';
+const port = Number(process.env['PORT'] ?? 3000);
+const httpsPort = Number(process.env['HTTPS_PORT'] ?? 3443);
+const dataDir = resolve(process.env['DATA_DIR'] ?? './data');
+const webRoot = resolve(process.env['WEB_ROOT'] ?? './www');
+const mask = Number(process.env['ENCODE_MASK'] ?? 90);
+const rateLimitAuth = Number(process.env['RATE_LIMIT_AUTH'] ?? 10);
+const openToken = process.env['OPEN_TOKEN'] ?? DEV_OPEN_TOKEN;
+const host = process.env['HOST'] ?? '0.0.0.0';
+
+if (!/^[0-9a-f]{32,256}$/i.test(openToken)) throw new Error('OPEN_TOKEN must be hexadecimal text of 32 to 256 digits.');
+if (!Number.isInteger(mask) || mask < 0 || mask > 255) throw new Error('ENCODE_MASK must be a number from 0 to 255.');
+if (!Number.isInteger(rateLimitAuth) || rateLimitAuth < 1) throw new Error('RATE_LIMIT_AUTH must be a positive number.');
+
+const options = {
+  dataDir,
+  webRoot,
+  openToken,
+  encodeMask: mask,
+  rateLimitAuth,
+  logger: process.env['LOG'] === '1' || production,
+  outboxConsole: !production,
+  devCors: !production,
+};
+
+const app = await buildApp(options);
+if (!app.webRootFound) console.log(`No built app at ${webRoot} (index.html missing): serving the API and media only.`);
+if (app.seeded) console.log(`Fresh database in ${dataDir}: seeded with demo data.`);
+
+await app.listen({ port, host });
+
+// HTTPS beside plain HTTP: the same routes, a second Node server handing requests to Fastify.
+const { tls, created } = await developmentCertificate(dataDir);
+if (writePinnedCertificate(tls.cert, resolve('src/assets/certificates'))) {
+  if (created) console.log('Wrote the development certificate to src/assets/certificates/certificate.cer');
+}
+const secure = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => app.routing(req, res));
+await new Promise<void>((ok, fail) => secure.once('error', fail).listen(httpsPort, host, () => ok()));
+
+const shown = host === '0.0.0.0' ? 'localhost' : host;
+console.log(`ORVANDE reference server
+  http:  http://${shown}:${port}/      (API under /api/, media under /front/assets/)
+  https: https://${shown}:${httpsPort}/ (self-signed development certificate)
+Demo sign-in: personal number ${DEMO_MEMBERS[0].personal_number} or ${DEMO_MEMBERS[0].email}, password ${DEMO_PASSWORD}
+              (also ${DEMO_MEMBERS[1].personal_number} / ${DEMO_PASSWORD}); the one-time code appears on this console.`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    secure.close();
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { openGuard } from '../auth/guard.ts';
+import { nowIso } from '../db/index.ts';
+import { EMAIL_PATTERN } from './registration.ts';
+import type { Ctx } from './util.ts';
+import type { ContactReply, GalleryData, SiteInfoData } from '../../src/app/core/wire.ts';
+
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Origin of the request as the client addressed it; a malformed Host falls back to loopback. */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  const safeHost = typeof host === 'string' && HOST_PATTERN.test(host) ? host : 'localhost';
+  return `${request.protocol}://${safeHost}`;
+}
+
+export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const open = openGuard(ctx.openToken);
+
+  api.get('/Siteinfo', { preHandler: open }, async () => {
+    const rows = db.prepare('SELECT key, value FROM site_info').all() as Array<{ key: string; value: string }>;
+    const data: SiteInfoData = Object.fromEntries(rows.map((r) => [r.key, r.value]));
+    return { status: 'success', message: 'Site information', data };
+  });
+
+  const categories = db.prepare('SELECT id, name FROM gallery_categories ORDER BY position, id');
+  const images = db.prepare('SELECT id, name, path FROM gallery_images WHERE category_id = ? ORDER BY position, id');
+  api.get('/imagegallery/photo-gallery', { preHandler: open }, async (request) => {
+    const base = `${requestOrigin(request)}/front/assets/`;
+    const data: GalleryData = {
+      imagegallerycat: (categories.all() as Array<{ id: number; name: string }>).map((c) => ({
+        id: c.id,
+        name: c.name,
+        allimages: (images.all(c.id) as Array<{ id: number; name: string; path: string }>).map((i) => ({
+          id: i.id,
+          name: i.name,
+          image: base + i.path,
+        })),
+      })),
+    };
+    return { status: 'success', message: 'Gallery', data };
+  });
+
+  api.post(
+    '/reachoutstore',
+    {
+      preHandler: open,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['purpose', 'full_name', 'email', 'phone', 'message'],
+          properties: {
+            purpose: { type: 'string', maxLength: 200 },
+            full_name: { type: 'string', maxLength: 200 },
+            email: { type: 'string', maxLength: 254 },
+            phone: { type: 'string', maxLength: 40 },
+            message: { type: 'string', maxLength: 5000 },
+          },
+        },
+      },
+    },
+    async (request): Promise<ContactReply> => {
+      const b = request.body as Record<'purpose' | 'full_name' | 'email' | 'phone' | 'message', string>;
+      const v = { purpose: b.purpose.trim(), full_name: b.full_name.trim(), email: b.email.trim(), phone: b.phone.trim(), message: b.message.trim() };
+      const problem =
+        v.purpose === '' ? 'Please enter Topic' :
+        v.purpose.length > 20 ? 'Topic length should be less than 20' :
+        v.full_name === '' ? 'Please enter Name' :
+        v.full_name.length > 50 ? 'Name length should be less than 50' :
+        !EMAIL_PATTERN.test(v.email) ? 'Please enter valid email' :
+        !/^[6-9]\d{9}$/.test(v.phone) ? 'Please enter 10 digit Mobile Number' :
+        v.message === '' ? 'Please enter Message' : null;
+      if (problem) return { status: 'error', messages: problem };
+      db.prepare('INSERT INTO contact_messages (purpose, full_name, email, phone, message, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        v.purpose, v.full_name, v.email, v.phone, v.message, nowIso(),
+      );
+      return { status: 'success', messages: 'Thank you for reaching out. We will revert as soon as possible.' };
+    },
+  );
+}

@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { memberGuard } from '../auth/guard.ts';
+import { nowIso } from '../db/index.ts';
+import { idParams, idValue, NAME_SQL, optionalText, paramId, textToHtml, type Ctx } from './util.ts';
+import type { ChatData, ChatMessage, DirectoryData, DirectoryMember, MemberSummary } from '../../src/app/core/wire.ts';
+
+export const PAGE_SIZE = 10;
+
+export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const member = memberGuard(db, ctx.openToken);
+
+  const total = db.prepare('SELECT COUNT(*) AS n FROM users WHERE approved = 1 AND id <> ?');
+  // Only what a directory card needs: no e-mail, phone or address of other members.
+  const page = db.prepare(`SELECT u.id, ${NAME_SQL} AS name, u.role_name, u.rank, u.profile_image,
+      f.followed_id AS follower_user_id,
+      (SELECT COUNT(*) FROM chat_messages c WHERE c.low_id = MIN(u.id, ?1) AND c.high_id = MAX(u.id, ?1)) AS message_count
+    FROM users u LEFT JOIN follows f ON f.follower_id = ?1 AND f.followed_id = u.id
+    WHERE u.approved = 1 AND u.id <> ?1
+    ORDER BY u.first_name COLLATE NOCASE, u.last_name COLLATE NOCASE, u.id
+    LIMIT ?2 OFFSET ?3`);
+
+  api.get(
+    '/customer/community-members',
+    {
+      preHandler: member,
+      schema: {
+        querystring: { type: 'object', properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } } },
+      },
+    },
+    async (request) => {
+      const me = request.member!.id;
+      const n = Number((request.query as { page?: string }).page ?? '1');
+      const count = (total.get(me) as { n: number }).n;
+      const data: DirectoryData = {
+        userslist: page.all(me, PAGE_SIZE, (n - 1) * PAGE_SIZE) as unknown as DirectoryMember[],
+        current_page: n,
+        last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)),
+        per_page: PAGE_SIZE,
+        total: count,
+      };
+      return { status: 'success', message: 'Community members', data };
+    },
+  );
+
+  const approvedUser = db.prepare(`SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM users u WHERE u.id = ? AND u.approved = 1`);
+  const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
+
+  api.post(
+    '/customer/fallow',
+    {
+      preHandler: member,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fwrid', 'ftype'],
+          properties: { fwrid: idValue, ftype: { type: 'string', enum: ['fallow', 'unfollow'] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { fwrid, ftype } = request.body as { fwrid: string | number; ftype: 'fallow' | 'unfollow' };
+      const other = Number(fwrid);
+      const me = request.member!.id;
+      if (other === me) return reply.code(422).send({ status: 'error', message: 'You cannot follow yourself.' });
+      if (!approvedUser.get(other)) return reply.code(404).send({ status: 'error', message: 'Member not found.' });
+      if (ftype === 'fallow') {
+        db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me, other, nowIso());
+        return { status: 'success', message: 'You are now following this member' };
+      }
+      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(me, other);
+      return { status: 'success', message: 'You have unfollowed this member' };
+    },
+  );
+
+  const conversation = db.prepare(`SELECT c.id, c.send_id,
+      CASE WHEN c.send_id = c.low_id THEN c.high_id ELSE c.low_id END AS receive_id,
+      ${NAME_SQL} AS sender_name, NULLIF(u.profile_image, '') AS sender_image, c.message, c.created_at
+    FROM chat_messages c JOIN users u ON u.id = c.send_id
+    WHERE c.low_id = ? AND c.high_id = ? ORDER BY c.id DESC LIMIT 500`);
+
+  /** A conversation is always between the caller and one followed member, so nobody else's is reachable. */
+  function partner(meId: number, otherId: number): { ok: true; other: MemberSummary } | { ok: false; code: number; message: string } {
+    if (otherId === meId) return { ok: false, code: 422, message: 'You cannot chat with yourself.' };
+    const other = approvedUser.get(otherId) as MemberSummary | undefined;
+    if (!other) return { ok: false, code: 404, message: 'Member not found.' };
+    if (!follows.get(meId, otherId)) return { ok: false, code: 403, message: 'You can chat only with members you follow.' };
+    return { ok: true, other };
+  }
+
+  api.get('/customer/chat/:id', { preHandler: member, schema: { params: idParams } }, async (request, reply) => {
+    const me = request.member!.id;
+    const p = partner(me, paramId(request));
+    if (!p.ok) return reply.code(p.code).send({ status: 'error', message: p.message });
+    const lo = Math.min(me, p.other.id);
+    const hi = Math.max(me, p.other.id);
+    const data: ChatData = {
+      chatMessages: (conversation.all(lo, hi) as unknown as ChatMessage[]).reverse(),
+      user: approvedUser.get(me) as unknown as MemberSummary,
+      receiver: p.other,
+    };
+    return { status: 'success', message: 'Chat', data };
+  });
+
+  api.post(
+    '/customer/chat/:id',
+    { preHandler: member, schema: { params: idParams, body: { type: 'object', properties: { message: optionalText(5000) } } } },
+    async (request, reply) => {
+      const me = request.member!.id;
+      const p = partner(me, paramId(request));
+      if (!p.ok) return reply.code(p.code).send({ status: 'error', message: p.message });
+      const text = ((request.body as { message?: string | null }).message ?? '').trim();
+      if (text === '') return { status: 'error', message: 'Please type a message.' };
+      db.prepare('INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        Math.min(me, p.other.id),
+        Math.max(me, p.other.id),
+        me,
+        textToHtml(text),
+        nowIso(),
+      );
+      return { status: 'success', message: 'Message sent' };
+    },
+  );
+}

@@ -1,0 +1,37 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export const DOCUMENT_LIMIT = 2 * 1024 * 1024;
+export const DOCUMENT_TOO_LARGE = 'PPO / Gratuity letter should be less than 2MB.';
+export const DOCUMENT_BAD_TYPE = 'Accepted file types are JPG, JPEG, PNG and PDF.';
+
+type Kind = 'jpg' | 'png' | 'pdf';
+
+/** Decides the type from the content, and the name must agree: a renamed file is refused. */
+export function documentKind(fileName: string, data: Buffer): Kind | null {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(fileName)?.[1]?.toLowerCase();
+  const sniffed = sniffPicture(data) ?? (data.subarray(0, 5).toString('latin1') === '%PDF-' ? 'pdf' : null);
+  if (!sniffed || !ext) return null;
+  const extKind = ext === 'jpeg' ? 'jpg' : ext;
+  return extKind === sniffed ? sniffed : null;
+}
+
+export function sniffPicture(data: Buffer): 'jpg' | 'png' | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  return null;
+}
+
+/** Stores a private upload under the data folder (not served); returns its relative path. */
+export function storePrivate(uploadsDir: string, prefix: string, kind: string, data: Buffer): string {
+  const dir = join(uploadsDir, 'documents');
+  mkdirSync(dir, { recursive: true });
+  const name = `${prefix}-${randomBytes(8).toString('hex')}.${kind}`;
+  writeFileSync(join(dir, name), data);
+  return `documents/${name}`;
+}
+
+export function isFileTooLarge(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+}

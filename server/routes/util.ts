@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+
+export interface Ctx {
+  db: Db;
+  openToken: string;
+  encodeMask: number;
+  mediaDir: string;
+  uploadsDir: string;
+  outboxConsole: boolean;
+  rateLimitAuth: number;
+}
+
+/** Path ids: positive decimal integers only. */
+export const ID_PATTERN = '^[1-9][0-9]{0,9}$';
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: ID_PATTERN } },
+} as const;
+
+/** Body ids arrive as numbers or as decimal text, depending on where the app took them from. */
+export const idValue = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 9_999_999_999 },
+    { type: 'string', pattern: ID_PATTERN },
+  ],
+} as const;
+
+export const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+
+export function paramId(request: FastifyRequest): number {
+  return Number((request.params as { id: string }).id);
+}
+
+/** Member-written text becomes HTML for the app's rich-text views: escaped, line breaks kept. */
+export function textToHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\r?\n/g, '<br>');
+}
+
+export function displayName(u: { first_name: string; middle_name?: string; last_name: string }): string {
+  return [u.first_name, u.middle_name, u.last_name].filter((p) => p && p.trim() !== '').join(' ');
+}
+
+export const NAME_SQL = "trim(u.first_name || ' ' || u.last_name)";
