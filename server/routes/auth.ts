@@ -90,7 +90,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       const { email, password } = request.body as { email: string; password: string };
       const identifier = email.trim();
       const plain = unscramble(password, ctx.encodeMask);
-      if (identifier === '' || !plain) return { status: 'error', message: 'Please enter your personal number or e-mail and password.' };
+      if (identifier === '' || password === '') return { status: 'error', message: 'Please enter your personal number or e-mail and password.' };
+      // A value that does not unscramble is treated like a wrong password.
+      if (!plain) return { status: 'error', message: NO_MATCH };
       const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
       if (!user || !(await verifyPassword(plain, user.password_hash))) return { status: 'error', message: NO_MATCH };
       if (!user.approved) return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };

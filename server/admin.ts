@@ -1,0 +1,74 @@
+import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { openDatabase } from './db/index.ts';
+import { announce, answer, approve, outbox, registrations } from './admin-ops.ts';
+
+const USAGE = `Usage: npm run admin -- <command>
+  outbox [--json]                 one-time codes sent, newest first
+  registrations                   registrations and their state
+  approve <registration id>       approve a completed registration
+  announce "<title>" "<html body>" publish an announcement
+  answer <question id> "<text>"   answer a member's question as the TERVO
+Honours DATA_DIR (default ./data).`;
+
+const dataDir = resolve(process.env['DATA_DIR'] ?? './data');
+const [command, ...args] = process.argv.slice(2);
+
+function positiveId(text: string | undefined): number {
+  if (!text || !/^[1-9][0-9]*$/.test(text)) throw new Error('Expected a positive number.');
+  return Number(text);
+}
+
+async function main(): Promise<number> {
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  const dbPath = join(dataDir, 'orvande.sqlite');
+  if (!existsSync(dbPath)) console.error(`No database at ${dbPath} yet: creating a fresh demo database.`);
+  const { db } = await openDatabase(dbPath, join(dataDir, 'media'));
+  try {
+    switch (command) {
+      case 'outbox': {
+        const rows = outbox(db);
+        if (args.includes('--json')) console.log(JSON.stringify(rows, null, 2));
+        else if (rows.length === 0) console.log('The outbox is empty.');
+        else for (const r of rows) console.log(`${r.created_at}  ${r.personal_number}  ${r.email ?? '-'}  ${r.code}`);
+        return 0;
+      }
+      case 'registrations': {
+        const rows = registrations(db);
+        if (rows.length === 0) console.log('No registrations.');
+        else console.table(rows);
+        return 0;
+      }
+      case 'approve': {
+        const no = approve(db, positiveId(args[0]));
+        console.log(`Approved registration ${args[0]}; membership number ${no}. The member can sign in now.`);
+        return 0;
+      }
+      case 'announce': {
+        const id = announce(db, args[0] ?? '', args[1] ?? '');
+        console.log(`Published announcement ${id}.`);
+        return 0;
+      }
+      case 'answer': {
+        const id = answer(db, positiveId(args[0]), args[1] ?? '');
+        console.log(`Saved answer ${id}.`);
+        return 0;
+      }
+      default:
+        console.error(`Unknown command "${command}".\n${USAGE}`);
+        return 1;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = await main();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exitCode = 1;
+}
