@@ -1,0 +1,31 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+// The start-up JavaScript of the production build must stay within these figures.
+const MAX_RAW = 750 * 1000;
+const MAX_GZIP = 205 * 1000;
+
+export function checkSize(dir = 'www'): boolean {
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
+  const initial = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const files = new Set(initial);
+  // Modules the entry points import statically are fetched at start-up too.
+  for (const link of index.matchAll(/<link rel="modulepreload" href="([^"]+)"/g))
+    files.add(link[1]!);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const body = readFileSync(join(dir, file));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  const lazy = readdirSync(dir).filter((f) => f.endsWith('.js') && !files.has(f)).length;
+  const kb = (n: number) => (n / 1000).toFixed(1) + ' kB';
+  console.log(
+    `initial JS: ${[...files].join(', ')}: ${kb(raw)} raw, ${kb(gzip)} gzip (limits ${kb(MAX_RAW)} / ${kb(MAX_GZIP)}); ${lazy} lazy chunks`,
+  );
+  return raw <= MAX_RAW && gzip <= MAX_GZIP;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exit(checkSize() ? 0 : 1);

@@ -1,0 +1,70 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from './build.ts';
+import { checkSize } from './check-size.ts';
+import { CHROMIUM_HELP, findChromium } from './chromium.ts';
+
+// Builds the app, starts the reference server on a fresh database and runs Playwright against it.
+const chromium = findChromium();
+if (!chromium) {
+  console.error(CHROMIUM_HELP);
+  process.exit(1);
+}
+
+if (!process.env['E2E_SKIP_BUILD']) build();
+if (!checkSize()) {
+  console.error('The start-up bundle is over its size limit.');
+  process.exit(1);
+}
+
+const port = process.env['E2E_PORT'] ?? '3100';
+const dataDir = resolve('.e2e-data');
+rmSync(dataDir, { recursive: true, force: true });
+const env = {
+  ...process.env,
+  PORT: port,
+  HTTPS_PORT: String(Number(port) + 443),
+  DATA_DIR: dataDir,
+  WEB_ROOT: resolve('www'),
+  RATE_LIMIT_AUTH: '100000',
+  NODE_ENV: 'test',
+};
+const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
+  env,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+async function waitForServer(): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error('The reference server stopped at start-up.');
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error('The reference server did not answer within 30 s.');
+}
+
+let code = 1;
+try {
+  await waitForServer();
+  const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: {
+      ...env,
+      BASE_URL: `http://127.0.0.1:${port}`,
+      CHROME_PATH: chromium,
+      E2E_DATA_DIR: dataDir,
+    },
+  });
+  code = result.status ?? 1;
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+} finally {
+  server.kill('SIGTERM');
+}
+process.exit(code);

@@ -1,0 +1,11 @@
+import { spawn } from 'node:child_process';
+import { build } from './build.ts';
+
+// Builds the app and serves it with the reference server and its demo data.
+build();
+const server = spawn(process.execPath, ['server/main.ts'], {
+  stdio: 'inherit',
+  env: { WEB_ROOT: 'www', ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,95 @@
+import {
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+  type Provider,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withInMemoryScrolling } from '@angular/router';
+import { IonicRouteStrategy, Platform, provideIonicAngular } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { HTTP_TRANSPORT, FetchTransport } from './core/http-transport';
+import { NativeTransport } from './core/native-transport';
+import { IonicLifecycle } from './core/platform/ionic-lifecycle';
+import {
+  NativeDeviceInfo,
+  NativeKeyValueStore,
+  NativePhotoPicker,
+  NativeRootCheck,
+  NativeScreenshotNotices,
+  NativeSecureStore,
+  NativeStoreOpener,
+  NativeSystemBrowser,
+  nativeExit,
+} from './core/platform/native-platform';
+import {
+  DEVICE_INFO,
+  KEY_VALUE_STORE,
+  LIFECYCLE,
+  PHOTO_PICKER,
+  ROOT_CHECK,
+  SCREENSHOT_NOTICES,
+  SECURE_STORE,
+  STORE_OPENER,
+  SYSTEM_BROWSER,
+} from './core/platform/platform';
+import {
+  WebDeviceInfo,
+  WebKeyValueStore,
+  WebPhotoPicker,
+  WebRootCheck,
+  WebScreenshotNotices,
+  WebSecureStore,
+  WebStoreOpener,
+  WebSystemBrowser,
+} from './core/platform/web-platform';
+import { SessionStore } from './core/session-store';
+import { routes } from './app.routes';
+
+/** The device facilities, chosen once for the platform the app runs on. */
+export function platformProviders(native: boolean): Provider[] {
+  return native
+    ? [
+        { provide: KEY_VALUE_STORE, useFactory: () => new NativeKeyValueStore() },
+        { provide: SECURE_STORE, useFactory: () => new NativeSecureStore() },
+        { provide: DEVICE_INFO, useFactory: () => new NativeDeviceInfo() },
+        {
+          provide: LIFECYCLE,
+          useFactory: () => new IonicLifecycle(inject(Platform), () => void nativeExit()),
+        },
+        { provide: SCREENSHOT_NOTICES, useFactory: () => new NativeScreenshotNotices() },
+        { provide: ROOT_CHECK, useFactory: () => new NativeRootCheck() },
+        { provide: STORE_OPENER, useFactory: () => new NativeStoreOpener() },
+        { provide: SYSTEM_BROWSER, useFactory: () => new NativeSystemBrowser() },
+        { provide: PHOTO_PICKER, useFactory: () => new NativePhotoPicker() },
+        { provide: HTTP_TRANSPORT, useFactory: () => new NativeTransport() },
+      ]
+    : [
+        { provide: KEY_VALUE_STORE, useFactory: () => new WebKeyValueStore() },
+        { provide: SECURE_STORE, useFactory: () => new WebSecureStore() },
+        { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
+        // A browser cannot be closed by a page: exit does nothing.
+        {
+          provide: LIFECYCLE,
+          useFactory: () => new IonicLifecycle(inject(Platform), () => undefined),
+        },
+        { provide: SCREENSHOT_NOTICES, useFactory: () => new WebScreenshotNotices() },
+        { provide: ROOT_CHECK, useFactory: () => new WebRootCheck() },
+        { provide: STORE_OPENER, useFactory: () => new WebStoreOpener() },
+        { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser() },
+        { provide: PHOTO_PICKER, useFactory: () => new WebPhotoPicker() },
+        { provide: HTTP_TRANSPORT, useFactory: () => new FetchTransport() },
+      ];
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({}),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withInMemoryScrolling()),
+    ...platformProviders(Capacitor.isNativePlatform()),
+    // Every stored key is read before the first screen, so reads are synchronous afterwards.
+    provideAppInitializer(() => inject(SessionStore).load()),
+  ],
+};

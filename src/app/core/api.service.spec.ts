@@ -1,0 +1,272 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { LoadingController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../testing/fakes';
+import { ApiService, isApiError } from './api.service';
+import { NO_ANSWER } from './http-transport';
+import { SessionStore } from './session-store';
+
+/** The server's reversal of the scrambler, written independently of the client's code. */
+function decode(scrambled: string, mask = environment.ENCODE_MASK): string {
+  const masked = atob(scrambled);
+  const twice = [...masked].map((c) => String.fromCharCode(c.charCodeAt(0) ^ mask)).join('');
+  return atob(atob(twice));
+}
+
+class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+describe('ApiService', () => {
+  let bed: Bed;
+  let overlays: FakeOverlay[];
+  let createGate: Promise<void>;
+  let openGate: () => void;
+
+  async function setup(values: Parameters<typeof seedSession>[2] = {}) {
+    bed = fakePlatform();
+    overlays = [];
+    createGate = Promise.resolve();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([{ path: 'home', children: [] }]),
+        ...bed.providers,
+        ApiService,
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              await createGate;
+              const overlay = new FakeOverlay();
+              overlays.push(overlay);
+              return overlay;
+            },
+          },
+        },
+      ],
+    });
+    await seedSession(TestBed.inject(SessionStore), bed, values);
+    return TestBed.inject(ApiService);
+  }
+
+  it('builds the member set with the text null when no token is stored', async () => {
+    const api = await setup();
+    expect(api.headers1['Authorization']).toBe('Bearer null');
+    expect(api.headers['Authorization']).toBe('Bearer ' + environment.Open_Token);
+    await firstValueFrom(api.GetApi(environment.API_URL + 'notifications'));
+    expect(bed.transport.last()?.headers['Authorization']).toBe('Bearer null');
+    expect(bed.transport.last()?.headers['Content-Type']).toBe('application/json');
+  });
+
+  it('keeps the token of its creation; a later client sees the new one', async () => {
+    const api = await setup({ access_token: 'first' });
+    TestBed.inject(SessionStore).set('access_token', 'second');
+    const later = TestBed.runInInjectionContext(() => new ApiService());
+    expect(api.headers1['Authorization']).toBe('Bearer first');
+    expect(later.headers1['Authorization']).toBe('Bearer second');
+  });
+
+  it('PostApiOld reads the token at send time and takes the ordinary path', async () => {
+    const api = await setup({ access_token: 'old' });
+    TestBed.inject(SessionStore).set('access_token', 'fresh');
+    const form = new FormData();
+    form.append('first_name', 'A');
+    await firstValueFrom(api.PostApiOld(environment.API_URL + 'customer/updateprofile', form));
+    const sent = bed.transport.last()!;
+    expect(sent.pinned).toBe(false);
+    expect(sent.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer fresh' });
+    expect(sent.body).toBe(form);
+  });
+
+  it('sends a multipart OpenPostApi without a JSON content type', async () => {
+    const api = await setup();
+    await firstValueFrom(api.OpenPostApi(environment.API_URL + 'upload', new FormData()));
+    expect(bed.transport.last()?.headers['Content-Type']).toBeUndefined();
+    expect(bed.transport.last()?.headers['Authorization']).toBe('Bearer ' + environment.Open_Token);
+  });
+
+  it.each([
+    [
+      '2xx JSON',
+      { status: 200, body: '{"status":"success","data":{"a":1}}' },
+      { status: 'success', data: { a: 1 } },
+    ],
+    [
+      '422 JSON',
+      { status: 422, body: '{"password":["Too short"]}' },
+      { status: 422, error: '{"password":["Too short"]}' },
+    ],
+    ['500 text', { status: 500, body: 'oops' }, { status: 500, error: 'oops' }],
+  ])('hands %s to the callback as a reply or an error object', async (_name, answer, expected) => {
+    const api = await setup();
+    bed.transport.on('op', () => ({ ...answer, headers: { 'x-a': '1' } }));
+    const out = await firstValueFrom(api.GetApi(environment.API_URL + 'op'));
+    expect(out).toMatchObject(expected);
+    if ('error' in expected) expect(out).toMatchObject({ headers: { 'x-a': '1' } });
+  });
+
+  it('gives a 2xx body that is not JSON as an error without status', async () => {
+    const api = await setup();
+    bed.transport.on('op', () => ({ status: 200, body: '<html>', headers: {} }));
+    const out = await firstValueFrom(api.GetApi(environment.API_URL + 'op'));
+    expect(isApiError(out)).toBe(true);
+    expect(out).not.toHaveProperty('status');
+    expect(out.status === 'success').toBe(false);
+  });
+
+  it('gives no answer as the error object with the failure code, exactly once', async () => {
+    const api = await setup();
+    bed.transport.on('op', () => ({ status: NO_ANSWER, error: 'offline', headers: {} }));
+    const seen: unknown[] = [];
+    api.GetApi(environment.API_URL + 'op').subscribe((r) => seen.push(r));
+    await flush();
+    await flush();
+    expect(seen).toEqual([{ status: NO_ANSWER, error: 'offline', headers: {} }]);
+  });
+
+  it('sends nothing until the callback is attached', async () => {
+    const api = await setup();
+    const request = api.GetApi(environment.API_URL + 'op');
+    await flush();
+    expect(bed.transport.requests).toHaveLength(0);
+    await firstValueFrom(request);
+    expect(bed.transport.requests).toHaveLength(1);
+  });
+
+  it('never writes the token or the password to the console', async () => {
+    const api = await setup({ access_token: 'tok-secret-123' });
+    const lines: string[] = [];
+    const spy = vi
+      .spyOn(console, 'debug')
+      .mockImplementation((...args) => void lines.push(JSON.stringify(args)));
+    bed.transport.on('auth/login', { status: 'error' }, 401);
+    bed.transport.on('notifications', { status: 'error' }, 401);
+    await firstValueFrom(api.getOtp('ORV1001', 'scrambled-Pass'));
+    await firstValueFrom(api.GetApi(environment.API_URL + 'notifications'));
+    spy.mockRestore();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toMatch(/tok-secret-123|scrambled-Pass|Bearer/);
+  });
+
+  it('getOtp posts the identifier and the scrambled password with the open set', async () => {
+    const api = await setup();
+    await firstValueFrom(api.getOtp('demo@orvande.example', api.encode('Demo@2026')!));
+    const sent = bed.transport.last()!;
+    expect(sent.url).toBe(environment.API_URL + 'auth/login');
+    expect(sent.headers['Authorization']).toBe('Bearer ' + environment.Open_Token);
+    const body = sent.body as { email: string; password: string };
+    expect(body.email).toBe('demo@orvande.example');
+    expect(decode(body.password)).toBe('Demo@2026');
+  });
+
+  describe('encode', () => {
+    it.each(['', 'a', 'Demo@2026', '123456', 'pässwörd ÿ', ' spaces and symbols !"#$%&/()=?'])(
+      'scrambles %j so the server can reverse it',
+      async (text) => {
+        const api = await setup();
+        const out = api.encode(text)!;
+        expect(out).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+        expect(decode(out)).toBe(text);
+      },
+    );
+
+    it('gives the empty text for the empty text and a known value for a fixed input', async () => {
+      const api = await setup();
+      expect(api.encode('')).toBe('');
+      // base64(base64("ab")) = "WVdJPQ==", each char XOR 90, then base64.
+      const expected = btoa(
+        [...'WVdJPQ=='].map((c) => String.fromCharCode(c.charCodeAt(0) ^ 90)).join(''),
+      );
+      expect(api.encode('ab')).toBe(expected);
+    });
+
+    it.each(['€uro', 'пароль', '😀'])(
+      'refuses %j, which cannot be taken byte by byte',
+      async (text) => {
+        const api = await setup();
+        expect(api.encode(text)).toBeNull();
+      },
+    );
+  });
+
+  describe('loading overlay', () => {
+    it('shows and removes the overlay', async () => {
+      const api = await setup();
+      await api.loadingpresent();
+      expect(overlays[0]?.presented).toBe(true);
+      api.loadingdismiss();
+      expect(overlays[0]?.dismissed).toBe(true);
+    });
+
+    it('never shows the overlay when dismiss comes before it appeared', async () => {
+      const api = await setup();
+      createGate = new Promise((r) => (openGate = r));
+      const shown = api.loadingpresent();
+      api.loadingdismiss();
+      openGate();
+      await shown;
+      expect(overlays.every((o) => !o.presented || o.dismissed)).toBe(true);
+    });
+
+    it('keeps one overlay for a present asked again before it appeared', async () => {
+      const api = await setup();
+      createGate = new Promise((r) => (openGate = r));
+      const a = api.loadingpresent();
+      api.loadingdismiss();
+      const b = api.loadingpresent();
+      openGate();
+      await Promise.all([a, b]);
+      expect(overlays).toHaveLength(1);
+      expect(overlays[0]?.presented).toBe(true);
+      api.loadingdismiss();
+      expect(overlays[0]?.dismissed).toBe(true);
+    });
+  });
+
+  describe('sign-out', () => {
+    const all = {
+      access_token: 't',
+      User_detail: '{"first_name":"A"}',
+      User_id: '42',
+      register_id: '7',
+    };
+
+    it('on "success" clears every key, shows home and restarts', async () => {
+      const api = await setup(all);
+      bed.transport.on('auth/logout', { status: 'success' });
+      expect(await api.signOut()).toBe(true);
+      const store = TestBed.inject(SessionStore);
+      await store.flushed();
+      for (const key of ['access_token', 'User_detail', 'User_id', 'register_id'] as const) {
+        expect(store.get(key)).toBeNull();
+      }
+      expect(bed.plain.data.size).toBe(0);
+      expect(bed.secure.data.size).toBe(0);
+      expect(bed.restart.count).toBe(1);
+      expect(bed.transport.last()?.headers['Authorization']).toBe('Bearer t');
+    });
+
+    it.each([
+      ['a refusal', () => ({ status: 200, body: '{"status":"error"}', headers: {} })],
+      ['a failure', () => ({ status: NO_ANSWER, error: 'offline', headers: {} })],
+    ])('on %s leaves the member signed in', async (_name, reply) => {
+      const api = await setup(all);
+      bed.transport.on('auth/logout', reply);
+      expect(await api.signOut()).toBe(false);
+      expect(TestBed.inject(SessionStore).get('User_detail')).toBe(all.User_detail);
+      expect(bed.restart.count).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,225 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { LoadingController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { AppRestart } from './app-restart';
+import {
+  HTTP_TRANSPORT,
+  NO_ANSWER,
+  isTransportFailure,
+  type HeaderSet,
+  type TransportRequest,
+} from './http-transport';
+import { SessionStore } from './session-store';
+import type { Envelope } from './wire';
+
+/** What a callback receives instead of a reply when a request fails. */
+export interface ApiError {
+  /** The HTTP status, the client's failure code, or absent when a 2xx body was not JSON. */
+  status?: number;
+  /** The reply body as unparsed text, or a description of the failure. */
+  error: string;
+  headers: Record<string, string>;
+  message?: never;
+  data?: never;
+}
+
+/** A request's single outcome: the parsed reply or the error object. */
+export type ApiResult<T = Envelope> = T | ApiError;
+
+export function isApiError(value: unknown): value is ApiError {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as ApiError).error === 'string' &&
+    'headers' in value &&
+    (typeof (value as ApiError).status === 'number' || !('status' in value))
+  );
+}
+
+/**
+ * The one way to the server. Provided per owner (`providers: [ApiService]`): each instance holds
+ * the two header sets built when it was created. Every request returns a cold Observable that
+ * sends when subscribed, emits exactly once and completes; it never errors.
+ */
+@Injectable()
+export class ApiService {
+  private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly store = inject(SessionStore);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly router = inject(Router);
+  private readonly appRestart = inject(AppRestart);
+
+  /** The open header set. */
+  readonly headers: HeaderSet = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    Authorization: 'Bearer ' + environment.Open_Token,
+  };
+
+  /** The member header set: the token as stored when this client was created. */
+  readonly headers1: HeaderSet = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    Authorization: 'Bearer ' + String(this.store.get('access_token')),
+  };
+
+  private overlay: HTMLIonLoadingElement | null = null;
+  private creating: Promise<void> | null = null;
+  private overlayWanted = false;
+
+  constructor() {
+    void this.transport.enablePinning();
+  }
+
+  OpenGetApi<T = Envelope>(url: string): Observable<ApiResult<T>> {
+    return this.request<T>({ method: 'GET', url, headers: this.headers, pinned: true });
+  }
+
+  OpenPostApi<T = Envelope>(url: string, body: object | FormData): Observable<ApiResult<T>> {
+    const headers = body instanceof FormData ? withoutContentType(this.headers) : this.headers;
+    return this.request<T>({ method: 'POST', url, headers, body, pinned: true });
+  }
+
+  GetApi<T = Envelope>(url: string): Observable<ApiResult<T>> {
+    return this.request<T>({ method: 'GET', url, headers: this.headers1, pinned: true });
+  }
+
+  PostApi<T = Envelope>(url: string, body: object): Observable<ApiResult<T>> {
+    return this.request<T>({ method: 'POST', url, headers: this.headers1, body, pinned: true });
+  }
+
+  /** The multipart profile update: token read at send time, the platform's ordinary path. */
+  PostApiOld<T = Envelope>(url: string, body: FormData): Observable<ApiResult<T>> {
+    return new Observable<ApiResult<T>>((subscriber) => {
+      const headers = {
+        Accept: 'application/json',
+        Authorization: 'Bearer ' + String(this.store.get('access_token')),
+      };
+      void this.outcome<T>({ method: 'POST', url, headers, body, pinned: false }).then((r) => {
+        subscriber.next(r);
+        subscriber.complete();
+      });
+    });
+  }
+
+  getOtp<T = Envelope>(identifier: string, scrambledPassword: string): Observable<ApiResult<T>> {
+    return this.request<T>({
+      method: 'POST',
+      url: environment.API_URL + 'auth/login',
+      headers: this.headers,
+      body: { email: identifier, password: scrambledPassword },
+      pinned: true,
+    });
+  }
+
+  /**
+   * The credential scrambler. Returns null for a text with a character above code 255, which
+   * cannot be taken byte by byte: the caller must then send nothing.
+   */
+  encode(text: string): string | null {
+    if (/[^\u0000-\u00ff]/.test(text)) return null;
+    const twice = btoa(btoa(text));
+    let masked = '';
+    for (let i = 0; i < twice.length; i++) {
+      masked += String.fromCharCode(twice.charCodeAt(i) ^ environment.ENCODE_MASK);
+    }
+    return btoa(masked);
+  }
+
+  /** Puts the modal overlay up. A dismiss asked for before it appeared keeps it from showing. */
+  loadingpresent(): Promise<void> {
+    this.overlayWanted = true;
+    if (this.overlay) return Promise.resolve();
+    if (this.creating) return this.creating;
+    this.creating = this.loadingCtrl
+      .create({ message: 'Please wait...', backdropDismiss: false, keyboardClose: true })
+      .then(async (overlay) => {
+        this.creating = null;
+        if (!this.overlayWanted) return;
+        this.overlay = overlay;
+        await overlay.present();
+        if (this.overlay !== overlay) await overlay.dismiss();
+      });
+    return this.creating;
+  }
+
+  loadingdismiss(): void {
+    this.overlayWanted = false;
+    const overlay = this.overlay;
+    this.overlay = null;
+    if (overlay) void overlay.dismiss();
+  }
+
+  /** The local sign-out: empty the store, show "home", rebuild the app from the empty store. */
+  async logout(): Promise<void> {
+    await this.store.remove('User_detail');
+    await this.store.remove('access_token');
+    await this.store.clear();
+    await this.router.navigateByUrl('/home');
+    this.appRestart.restart();
+  }
+
+  /** The sign-out sequence: the server first; only its "success" signs out here. */
+  signOut(): Promise<boolean> {
+    return new Promise((resolve) =>
+      this.GetApi(environment.API_URL + 'auth/logout').subscribe((reply) => {
+        if (reply.status === 'success') {
+          void this.logout().then(() => resolve(true));
+        } else {
+          resolve(false);
+        }
+      }),
+    );
+  }
+
+  private request<T>(request: TransportRequest): Observable<ApiResult<T>> {
+    return new Observable<ApiResult<T>>((subscriber) => {
+      void this.outcome<T>(request).then((r) => {
+        subscriber.next(r);
+        subscriber.complete();
+      });
+    });
+  }
+
+  private async outcome<T>(request: TransportRequest): Promise<ApiResult<T>> {
+    let result: ApiResult<T>;
+    try {
+      const response = await this.transport.send(request);
+      if (response.status >= 200 && response.status <= 299) {
+        try {
+          return JSON.parse(response.body) as T;
+        } catch (e) {
+          result = { error: e instanceof Error ? e.message : String(e), headers: response.headers };
+        }
+      } else {
+        result = { status: response.status, error: response.body, headers: response.headers };
+      }
+    } catch (e) {
+      result = isTransportFailure(e)
+        ? { status: e.status, error: e.error, headers: e.headers }
+        : { status: NO_ANSWER, error: e instanceof Error ? e.message : String(e), headers: {} };
+    }
+    // Never the request's headers or body: they carry the token and credentials.
+    console.debug(
+      '[api]',
+      request.method,
+      pathOf(request.url),
+      result.status,
+      result.error,
+      result.headers,
+    );
+    return result;
+  }
+}
+
+function withoutContentType(set: HeaderSet): HeaderSet {
+  const { ['Content-Type']: _dropped, ...rest } = set;
+  void _dropped;
+  return rest;
+}
+
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? url;
+}

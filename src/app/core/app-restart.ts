@@ -1,0 +1,12 @@
+import { Injectable } from '@angular/core';
+
+/**
+ * Rebuilds the whole app from the store at the address now shown. Behind a service so tests can
+ * replace it.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppRestart {
+  restart(): void {
+    location.reload();
+  }
+}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { RouterLink } from '@angular/router';
+import { IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { image, link, lockClosed, logIn, mail, person } from 'ionicons/icons';
+import { SessionStore } from '../../../core/session-store';
+import { HeaderPage } from '../../../shell/header/header.page';
+import { CarouselComponent, type CarouselSlide } from '../../../shared/carousel/carousel.component';
+
+interface Tile {
+  caption: string;
+  route: string;
+  icon: string;
+}
+
+/** The landing screen, open to everyone. */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    RouterLink,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    HeaderPage,
+    CarouselComponent,
+  ],
+})
+export class HomePage {
+  /** Read once: only whether a record is stored matters here. */
+  private readonly signedIn = inject(SessionStore).isSignedIn();
+
+  protected readonly slides: CarouselSlide[] = [
+    { src: 'assets/images/slider1.png', alt: 'Veterans standing together at a memorial parade' },
+    { src: 'assets/images/slider2.jpg', alt: 'Community members at a welfare gathering' },
+  ];
+
+  protected readonly firstLine: Tile[] = [
+    this.signedIn
+      ? { caption: 'Profile', route: '/profile-view', icon: 'person' }
+      : { caption: 'Login/Register', route: '/login', icon: 'log-in' },
+    { caption: 'Gallery', route: '/gallery', icon: 'image' },
+    { caption: 'Contact Us', route: '/contact-us', icon: 'mail' },
+  ];
+
+  protected readonly secondLine: Tile[] = [
+    { caption: 'Welfare Links', route: '/welfare', icon: 'link' },
+    { caption: 'Privacy Policy', route: '/privacy-policy', icon: 'lock-closed' },
+  ];
+
+  constructor() {
+    addIcons({ person, logIn, image, mail, link, lockClosed });
+  }
+}

@@ -1,0 +1,78 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  input,
+  viewChild,
+  type OnDestroy,
+} from '@angular/core';
+import Swiper from 'swiper';
+import { A11y, Pagination } from 'swiper/modules';
+
+export interface CarouselSlide {
+  src: string;
+  alt: string;
+}
+
+/** The banner carousel: one slide per view, 10 px apart, looping, dots, no automatic advance. */
+@Component({
+  selector: 'app-carousel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="swiper" #host [attr.aria-label]="label()" role="region">
+      <div class="swiper-wrapper">
+        @for (slide of slides(); track slide.src) {
+          <div class="swiper-slide">
+            <img [src]="slide.src" [alt]="slide.alt" draggable="false" />
+          </div>
+        }
+      </div>
+      <div class="swiper-pagination" #dots></div>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .swiper {
+      padding-bottom: 28px;
+    }
+    img {
+      display: block;
+      width: 100%;
+      aspect-ratio: 16 / 7;
+      object-fit: cover;
+      border-radius: 12px;
+    }
+    .swiper-pagination {
+      bottom: 4px !important;
+    }
+  `,
+})
+export class CarouselComponent implements OnDestroy {
+  readonly slides = input.required<CarouselSlide[]>();
+  readonly label = input('Pictures');
+
+  private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
+  private readonly dots = viewChild.required<ElementRef<HTMLElement>>('dots');
+  private swiper: Swiper | null = null;
+
+  constructor() {
+    afterNextRender(() => {
+      this.swiper = new Swiper(this.host().nativeElement, {
+        modules: [Pagination, A11y],
+        slidesPerView: 1,
+        spaceBetween: 10,
+        loop: this.slides().length > 1,
+        autoplay: false,
+        pagination: { el: this.dots().nativeElement, clickable: true },
+        a11y: { enabled: true },
+      });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+  }
+}

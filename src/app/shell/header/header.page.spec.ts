@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../testing/fakes';
+import { SessionStore } from '../../core/session-store';
+import { HeaderPage } from './header.page';
+
+describe('HeaderPage', () => {
+  let bed: Bed;
+
+  async function render(reply: object | null, values: Parameters<typeof seedSession>[2] = {}) {
+    bed = fakePlatform();
+    if (reply) bed.transport.on('notifications', reply);
+    else bed.transport.on('notifications', () => ({ status: -1, error: 'offline', headers: {} }));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({}),
+        provideRouter([{ path: '**', children: [] }]),
+        ...bed.providers,
+      ],
+    });
+    await seedSession(TestBed.inject(SessionStore), bed, values);
+    const fixture = TestBed.createComponent(HeaderPage);
+    await flush();
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  async function tapAvatar(el: HTMLElement): Promise<string> {
+    (el.querySelector('.avatar') as HTMLElement).click();
+    await flush();
+    return TestBed.inject(Router).url;
+  }
+
+  it.each([
+    [{ data: { post_unread_count: 2, comunity_unread_count: 3 } }, '5'],
+    [{ data: { post_unread_count: 0, comunity_unread_count: 0 } }, null],
+    [{ data: { post_unread_count: 4 } }, '4'],
+    [{ status: 'error' }, null],
+    [null, null],
+  ])('reply %j shows the badge %s', async (reply, badge) => {
+    const el = await render(reply);
+    expect(el.querySelector('ion-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it('without a record shows the default avatar to /login and still asks for the counts', async () => {
+    const el = await render({ data: {} });
+    expect(await tapAvatar(el)).toBe('/login');
+    expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe('assets/images/avatar.png');
+    expect(bed.transport.requests.map((r) => [r.url, r.headers['Authorization']])).toEqual([
+      ['/api/notifications', 'Bearer null'],
+    ]);
+  });
+
+  it.each([
+    ['{"profile_image":"profile/9.png"}', '/front/assets/profile/9.png'],
+    ['{"profile_image":""}', 'assets/images/avatar.png'],
+  ])('with record %s shows %s, leading to the own profile', async (record, src) => {
+    const el = await render({ data: {} }, { User_detail: record });
+    expect(await tapAvatar(el)).toBe('/my-profile');
+    expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe(src);
+  });
+});

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { notifications } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { ApiService } from '../../core/api.service';
+import { SessionStore } from '../../core/session-store';
+import type { Envelope, NotificationsData } from '../../core/wire';
+import { AvatarComponent } from '../../shared/avatar/avatar.component';
+
+/** The top bar of the main screens: menu, logo, unread bell, avatar or sign-in picture. */
+@Component({
+  selector: 'app-header',
+  templateUrl: './header.page.html',
+  styleUrl: './header.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ApiService],
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    AvatarComponent,
+  ],
+})
+export class HeaderPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(SessionStore);
+
+  protected readonly signedIn = this.store.isSignedIn();
+  protected readonly picturePath = this.store.userDetail()?.profile_image ?? null;
+  protected readonly postCount = signal<number | undefined>(undefined);
+  protected readonly communityCount = signal<number | undefined>(undefined);
+  /** The sum; absent until the reply brings the counts. */
+  protected readonly count = computed(() => {
+    const post = this.postCount();
+    const community = this.communityCount();
+    if (post === undefined && community === undefined) return undefined;
+    return (post ?? 0) + (community ?? 0);
+  });
+
+  constructor() {
+    addIcons({ notifications });
+    this.header();
+  }
+
+  /** Sent once, at creation, signed in or not. */
+  private header(): void {
+    this.api
+      .GetApi<Envelope<NotificationsData>>(environment.API_URL + 'notifications')
+      .subscribe((reply) => {
+        const data = reply.data;
+        if (!data) return;
+        this.postCount.set(asCount(data.post_unread_count));
+        this.communityCount.set(asCount(data.comunity_unread_count));
+      });
+  }
+}
+
+function asCount(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}

@@ -1,0 +1,202 @@
+import type { Provider } from '@angular/core';
+import { AppRestart } from '../app/core/app-restart';
+import {
+  HTTP_TRANSPORT,
+  type HttpTransport,
+  type TransportFailure,
+  type TransportRequest,
+  type TransportResponse,
+} from '../app/core/http-transport';
+import {
+  DEVICE_INFO,
+  KEY_VALUE_STORE,
+  LIFECYCLE,
+  PHOTO_PICKER,
+  ROOT_CHECK,
+  SCREENSHOT_NOTICES,
+  SECURE_STORE,
+  STORE_OPENER,
+  SYSTEM_BROWSER,
+  type KeyValueStore,
+  type Lifecycle,
+  type ScreenshotNotices,
+  type SecureStore,
+} from '../app/core/platform/platform';
+import { SessionStore } from '../app/core/session-store';
+
+type Script = (
+  request: TransportRequest,
+) => TransportResponse | TransportFailure | Promise<TransportResponse>;
+
+/** Records every request and answers from a script; unscripted requests get `{}` with 200. */
+export class FakeTransport implements HttpTransport {
+  readonly requests: TransportRequest[] = [];
+  private readonly scripts: { match: (r: TransportRequest) => boolean; reply: Script }[] = [];
+  pinningCalls = 0;
+
+  async enablePinning(): Promise<boolean> {
+    this.pinningCalls++;
+    return true;
+  }
+
+  /** Answers requests whose address ends with `path` (first match wins; later ones override). */
+  on(path: string, reply: Script | object, status = 200): this {
+    const script: Script =
+      typeof reply === 'function'
+        ? (reply as Script)
+        : () => ({
+            status,
+            body: JSON.stringify(reply),
+            headers: { 'content-type': 'application/json' },
+          });
+    this.scripts.unshift({ match: (r) => r.url.split('?')[0]!.endsWith(path), reply: script });
+    return this;
+  }
+
+  async send(request: TransportRequest): Promise<TransportResponse> {
+    this.requests.push(request);
+    const script = this.scripts.find((s) => s.match(request));
+    if (!script) return { status: 200, body: '{}', headers: {} };
+    const out = await script.reply(request);
+    if ('error' in out) throw out;
+    return out;
+  }
+
+  last(path?: string): TransportRequest | undefined {
+    const list = path ? this.requests.filter((r) => r.url.includes(path)) : this.requests;
+    return list[list.length - 1];
+  }
+}
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  async keys() {
+    return [...this.data.keys()];
+  }
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+  async clear() {
+    this.data.clear();
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class FakeRestart extends AppRestart {
+  count = 0;
+  override restart(): void {
+    this.count++;
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  backHandlers: (() => void)[] = [];
+  exits = 0;
+  async ready() {
+    /* ready at once */
+  }
+  onBackButton(handler: () => void) {
+    this.backHandlers.push(handler);
+    return () => (this.backHandlers = this.backHandlers.filter((h) => h !== handler));
+  }
+  exitApp() {
+    this.exits++;
+  }
+}
+
+export class FakeScreenshots implements ScreenshotNotices {
+  user: (() => void)[] = [];
+  events: ((e: Event) => void)[] = [];
+  alerts: string[] = [];
+  onUserScreenshot(handler: () => void) {
+    this.user.push(handler);
+    return () => undefined;
+  }
+  onScreenshotEvent(handler: (e: Event) => void) {
+    this.events.push(handler);
+    return () => undefined;
+  }
+  systemAlert(text: string) {
+    this.alerts.push(text);
+  }
+}
+
+export interface TestBed {
+  transport: FakeTransport;
+  plain: MemoryKeyValueStore;
+  secure: MemorySecureStore;
+  restart: FakeRestart;
+  lifecycle: FakeLifecycle;
+  screenshots: FakeScreenshots;
+  opened: string[];
+  platformName: { value: string | null };
+  providers: Provider[];
+}
+
+/** Every device facility replaced by an in-memory fake. */
+export function fakePlatform(): TestBed {
+  const bed = {
+    transport: new FakeTransport(),
+    plain: new MemoryKeyValueStore(),
+    secure: new MemorySecureStore(),
+    restart: new FakeRestart(),
+    lifecycle: new FakeLifecycle(),
+    screenshots: new FakeScreenshots(),
+    opened: [] as string[],
+    platformName: { value: 'web' as string | null },
+  };
+  const providers: Provider[] = [
+    { provide: HTTP_TRANSPORT, useValue: bed.transport },
+    { provide: KEY_VALUE_STORE, useValue: bed.plain },
+    { provide: SECURE_STORE, useValue: bed.secure },
+    { provide: AppRestart, useValue: bed.restart },
+    { provide: LIFECYCLE, useValue: bed.lifecycle },
+    { provide: SCREENSHOT_NOTICES, useValue: bed.screenshots },
+    { provide: ROOT_CHECK, useValue: { isRooted: async () => false } },
+    {
+      provide: DEVICE_INFO,
+      useValue: { platformName: async () => bed.platformName.value, isNative: () => false },
+    },
+    {
+      provide: STORE_OPENER,
+      useValue: { open: async (r: string) => void bed.opened.push('store:' + r) },
+    },
+    { provide: SYSTEM_BROWSER, useValue: { open: async (u: string) => void bed.opened.push(u) } },
+    { provide: PHOTO_PICKER, useValue: { pickJpegBase64: async () => null } },
+  ];
+  return { ...bed, providers };
+}
+
+/** Puts values in the fake stores and loads the session store from them. */
+export async function seedSession(
+  store: SessionStore,
+  bed: TestBed,
+  values: Partial<Record<'access_token' | 'User_detail' | 'User_id' | 'register_id', string>>,
+): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    if (key === 'access_token') bed.secure.data.set(key, value);
+    else bed.plain.data.set(key, value);
+  }
+  await store.load();
+}
+
+/** Lets pending promise callbacks and timers of 0 ms run. */
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
