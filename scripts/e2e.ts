@@ -12,21 +12,28 @@ if (!chromium) {
   process.exit(1);
 }
 
-if (!process.env['E2E_SKIP_BUILD']) build();
-if (!checkSize()) {
+// E2E_WWW and E2E_PORT let two runs work side by side without sharing a build or a database.
+const own = process.env['E2E_WWW'] ? resolve(process.env['E2E_WWW']) : null;
+if (!process.env['E2E_SKIP_BUILD']) {
+  if (own) process.env['NG_CACHE'] = 'false';
+  build(own ? [`--output-path=${own}`] : []);
+}
+// A build to another folder puts the browser files in its "browser" subfolder.
+const www = own ? resolve(own, 'browser') : resolve('www');
+if (!checkSize(www)) {
   console.error('The start-up bundle is over its size limit.');
   process.exit(1);
 }
 
 const port = process.env['E2E_PORT'] ?? '3100';
-const dataDir = resolve('.e2e-data');
+const dataDir = resolve(process.env['E2E_WWW'] ? `.e2e-data-${port}` : '.e2e-data');
 rmSync(dataDir, { recursive: true, force: true });
 const env = {
   ...process.env,
   PORT: port,
   HTTPS_PORT: String(Number(port) + 443),
   DATA_DIR: dataDir,
-  WEB_ROOT: resolve('www'),
+  WEB_ROOT: www,
   RATE_LIMIT_AUTH: '100000',
   NODE_ENV: 'test',
 };
