@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { newOneTimeCode, sha256, unscramble, verifyPassword } from '../auth/crypto.ts';
+import { hashPassword, newOneTimeCode, sha256, unscramble, verifyPassword } from '../auth/crypto.ts';
 import { issueAccessToken, memberGuard, openGuard, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import { randomBytes } from 'node:crypto';
 import { nowIso } from '../db/index.ts';
@@ -27,6 +27,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const open = openGuard(ctx.openToken);
   const member = memberGuard(db, ctx.openToken);
+  let dummyHash: string | undefined;
   const limited = { rateLimit: { max: ctx.rateLimitAuth, timeWindow: '1 minute' } };
 
   const byIdentifier = db.prepare(
@@ -94,7 +95,10 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       // A value that does not unscramble is treated like a wrong password.
       if (!plain) return { status: 'error', message: NO_MATCH };
       const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
-      if (!user || !(await verifyPassword(plain, user.password_hash))) return { status: 'error', message: NO_MATCH };
+      // Unknown identifiers still pay for one hash, so timing does not tell which ones exist.
+      dummyHash ??= await hashPassword(randomBytes(12).toString('hex'));
+      const matches = await verifyPassword(plain, user?.password_hash ?? dummyHash);
+      if (!user || !matches) return { status: 'error', message: NO_MATCH };
       if (!user.approved) return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
       sendCode(user, request.log);
       return { status: 'success', message: 'OTP sent to your registered email', UID: user.id };

@@ -18,6 +18,9 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const open = openGuard(ctx.openToken);
 
+  // Liveness for scripts and the benchmark's baseline; no data, no credentials.
+  api.get('/health', async () => ({ status: 'success', message: 'ok' }));
+
   api.get('/Siteinfo', { preHandler: open }, async () => {
     const rows = db.prepare('SELECT key, value FROM site_info').all() as Array<{ key: string; value: string }>;
     const data: SiteInfoData = Object.fromEntries(rows.map((r) => [r.key, r.value]));

@@ -11,6 +11,7 @@ import { displayName, idParams, paramId, type Ctx } from './util.ts';
 import type { MemberProfile, ProfileReply } from '../../src/app/core/wire.ts';
 
 const PICTURE_LIMIT = 8 * 1024 * 1024;
+const TEXT_PARTS_LIMIT = 12 * 1024 * 1024 + 64 * 1024;
 const EDITABLE = new Set<string>(EDITABLE_PROFILE_FIELDS);
 const REQUIRED: EditableField[] = ['rank', 'first_name', 'last_name', 'address', 'pincode'];
 const LABELS: Partial<Record<EditableField, string>> = {
@@ -66,9 +67,13 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     const me = request.member!.id;
     const fields: Partial<Record<EditableField, string>> = {};
     let document: { name: string; data: Buffer } | undefined;
+    let textBytes = 0;
     try {
       for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT - 1 } })) {
         if (part.type === 'field') {
+          textBytes += typeof part.value === 'string' ? part.value.length : 0;
+          // One large field (the picture) is expected; many large ones are not.
+          if (textBytes > TEXT_PARTS_LIMIT) return reply.code(413).send({ status: 'error', message: 'Request too large.' });
           if (EDITABLE.has(part.fieldname) && typeof part.value === 'string') fields[part.fieldname as EditableField] = part.value;
         } else if (part.fieldname === 'upload_ppo_gratuity_letter' && !document) {
           document = { name: part.filename, data: await part.toBuffer() };

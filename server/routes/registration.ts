@@ -236,7 +236,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     let regValue: string | undefined;
     let file: { name: string; data: Buffer } | undefined;
     try {
-      for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT - 1, files: 1, fields: 5 } })) {
+      for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT - 1, files: 1, fields: 5, fieldSize: 1024 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'registration_id' && typeof part.value === 'string') regValue = part.value;
         } else if (part.fieldname === 'gratuity_letter' && !file) {

@@ -39,6 +39,17 @@ test('profile update stores the picture sent as a data URL and serves it under t
   assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
 });
 
+test('a full-size phone picture (several MB as base64 text) fits the upload limits', async () => {
+  const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024, 7)]);
+  const r = await update(form({ profile_image: `data:image/jpeg;base64,${big.toString('base64')}` }));
+  assert.equal(r.body.status, 'success', r.text);
+  const user = await profile();
+  assert.match(user.profile_image, /\.jpg$/);
+  const served = await fetch(`${origin()}/front/assets/${user.profile_image}`);
+  assert.equal(Number(served.headers.get('content-length')), big.length);
+  await served.arrayBuffer();
+});
+
 test('profile update refusals come back as 200 with a message and change nothing', async () => {
   const before = await profile();
   const pdfHead = Buffer.from('%PDF-1.7\n');
