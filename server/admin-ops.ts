@@ -1,6 +1,6 @@
 // The directorate's work for demos, shared by the admin command and the tests.
 import type { Db } from './db/index.ts';
-import { nowIso } from './db/index.ts';
+import { inTransaction, nowIso } from './db/index.ts';
 
 export interface OutboxEntry {
   personal_number: string;
@@ -35,19 +35,14 @@ export function approve(db: Db, registrationId: number): string {
     throw new Error(`Registration ${registrationId} is not complete yet (status ${reg.status}).`);
   }
   const membershipNo = `MEM-${String(5000 + reg.user_id)}`;
-  db.exec('BEGIN');
-  try {
+  inTransaction(db, () => {
     db.prepare("UPDATE users SET approved = 1, membership_no = ?, member_date = ? WHERE id = ?").run(
       membershipNo,
       nowIso().slice(0, 10),
       reg.user_id,
     );
     db.prepare("UPDATE registrations SET status = 'approved', updated_at = ? WHERE id = ?").run(nowIso(), reg.id);
-    db.exec('COMMIT');
-  } catch (err) {
-    db.exec('ROLLBACK');
-    throw err;
-  }
+  });
   return membershipNo;
 }
 

@@ -21,3 +21,5 @@ export async function openDatabase(path: string, mediaDir: string): Promise<{ db
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+export { inTransaction } from './tx.ts';

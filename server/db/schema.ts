@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { EDITABLE_PROFILE_FIELDS } from './fields.ts';
+import { inTransaction } from './tx.ts';
 
 // Column names come from a fixed list in code, never from input, so building this DDL
 // from them is safe.
@@ -162,15 +163,10 @@ export function migrate(db: DatabaseSync): boolean {
   const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
   const from = row.user_version;
   for (let v = from; v < MIGRATIONS.length; v++) {
-    db.exec('BEGIN');
-    try {
+    inTransaction(db, () => {
       db.exec(MIGRATIONS[v]!);
       db.exec(`PRAGMA user_version = ${v + 1}`);
-      db.exec('COMMIT');
-    } catch (err) {
-      db.exec('ROLLBACK');
-      throw err;
-    }
+    });
   }
   return from === 0;
 }

@@ -2,6 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../auth/crypto.ts';
+import { inTransaction } from './tx.ts';
 import { avatarSvg } from '../media/pictures.ts';
 import { GALLERY, galleryFileName } from '../media/files.ts';
 
@@ -45,8 +46,7 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
   const [h1, h2, h3, bulk] = await Promise.all([
     hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD),
   ]);
-  db.exec('BEGIN');
-  try {
+  inTransaction(db, () => {
     const insRank = db.prepare('INSERT INTO ranks (name) VALUES (?)');
     for (const r of RANKS) insRank.run(r);
     const insCourse = db.prepare('INSERT INTO courses (name) VALUES (?)');
@@ -188,9 +188,5 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
       contact_phone1: '0800 100 200',
       contact_phone2: '0800 100 300',
     })) site.run(k, v);
-    db.exec('COMMIT');
-  } catch (err) {
-    db.exec('ROLLBACK');
-    throw err;
-  }
+  });
 }

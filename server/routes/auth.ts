@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, newOneTimeCode, sha256, unscramble, verifyPassword } from '../auth/crypto.ts';
 import { issueAccessToken, memberGuard, openGuard, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import { randomBytes } from 'node:crypto';
-import { nowIso } from '../db/index.ts';
+import { inTransaction, nowIso } from '../db/index.ts';
 import { idValue, type Ctx } from './util.ts';
 import type { LoginReply, UserDetail, VerifyReply } from '../../src/app/core/wire.ts';
 
@@ -54,16 +54,11 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     const code = newOneTimeCode();
     const salt = randomBytes(16).toString('hex');
     const now = Date.now();
-    db.exec('BEGIN');
-    try {
+    inTransaction(db, () => {
       retireCodes.run(user.id);
       insertCode.run(user.id, sha256(salt + code), salt, now + CODE_LIFETIME_MS, now);
       insertOutbox.run(user.id, user.personal_number, user.email, code, nowIso());
-      db.exec('COMMIT');
-    } catch (err) {
-      db.exec('ROLLBACK');
-      throw err;
-    }
+    });
     // The one place a code may be printed: the development outbox line.
     if (ctx.outboxConsole) console.log(`[outbox] one-time code for ${user.personal_number} <${user.email ?? '-'}>: ${code}`);
     else log.debug({ user: user.id }, 'one-time code sent');

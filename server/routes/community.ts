@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { memberGuard } from '../auth/guard.ts';
-import { nowIso } from '../db/index.ts';
+import { inTransaction, nowIso } from '../db/index.ts';
 import { idParams, idValue, NAME_SQL, optionalText, paramId, textToHtml, type Ctx } from './util.ts';
 import type { GroupPostReply, MemberSummary, Thread, ThreadListReply, ThreadMessage, ThreadReply } from '../../src/app/core/wire.ts';
 
@@ -97,14 +97,9 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       const html = textToHtml(text);
       const now = nowIso();
-      db.exec('BEGIN');
-      try {
+      inTransaction(db, () => {
         for (const id of ids) post.run(id, me, html, now);
-        db.exec('COMMIT');
-      } catch (err) {
-        db.exec('ROLLBACK');
-        throw err;
-      }
+      });
       return { status: 'success', Messages: ids.length === 1 ? 'Post sent to 1 community' : `Post sent to ${ids.length} communities` };
     },
   );

@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/crypto.ts';
 import { memberGuard } from '../auth/guard.ts';
 import { DATE_FIELDS, EDITABLE_PROFILE_FIELDS, PUBLIC_PROFILE_FIELDS, type EditableField } from '../db/fields.ts';
 import { EMAIL_PATTERN, isRealDate, MOBILE_PATTERN, passwordErrors } from './registration.ts';
-import { DOCUMENT_BAD_TYPE, DOCUMENT_LIMIT, DOCUMENT_TOO_LARGE, documentKind, isFileTooLarge, sniffPicture, storePrivate } from './uploads.ts';
+import { DOCUMENT_BAD_TYPE, DOCUMENT_TOO_LARGE, documentKind, readForm, sniffPicture, storePrivate } from './uploads.ts';
 import { displayName, idParams, paramId, type Ctx } from './util.ts';
 import type { MemberProfile, ProfileReply } from '../../src/app/core/wire.ts';
 
@@ -65,26 +65,11 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/customer/updateprofile', { preHandler: member }, async (request, reply) => {
     if (!request.isMultipart()) return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
     const me = request.member!.id;
-    const fields: Partial<Record<EditableField, string>> = {};
-    let document: { name: string; data: Buffer } | undefined;
-    let textBytes = 0;
-    try {
-      for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT - 1 } })) {
-        if (part.type === 'field') {
-          textBytes += typeof part.value === 'string' ? part.value.length : 0;
-          // One large field (the picture) is expected; many large ones are not.
-          if (textBytes > TEXT_PARTS_LIMIT) return reply.code(413).send({ status: 'error', message: 'Request too large.' });
-          if (EDITABLE.has(part.fieldname) && typeof part.value === 'string') fields[part.fieldname as EditableField] = part.value;
-        } else if (part.fieldname === 'upload_ppo_gratuity_letter' && !document) {
-          document = { name: part.filename, data: await part.toBuffer() };
-        } else {
-          part.file.resume();
-        }
-      }
-    } catch (err) {
-      if (isFileTooLarge(err)) return { status: 'error', message: DOCUMENT_TOO_LARGE };
-      throw err;
-    }
+    // One large text part (the picture) is expected; many large ones are not.
+    const form = await readForm(request, { accept: (name) => EDITABLE.has(name), fileField: 'upload_ppo_gratuity_letter', maxTextBytes: TEXT_PARTS_LIMIT });
+    if (!form.ok) return form.tooLarge === 'file' ? { status: 'error', message: DOCUMENT_TOO_LARGE } : reply.code(413).send({ status: 'error', message: 'Request too large.' });
+    const fields = Object.fromEntries(form.fields) as Partial<Record<EditableField, string>>;
+    const document = form.file;
 
     const errors: Record<string, string[]> = {};
     const add = (f: string, m: string) => (errors[f] ??= []).push(m);

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
 import { openGuard } from '../auth/guard.ts';
-import { nowIso } from '../db/index.ts';
+import { inTransaction, nowIso } from '../db/index.ts';
 import { optionalText, type Ctx } from './util.ts';
-import { DOCUMENT_BAD_TYPE, DOCUMENT_LIMIT, DOCUMENT_TOO_LARGE, documentKind, isFileTooLarge, storePrivate } from './uploads.ts';
+import { DOCUMENT_BAD_TYPE, DOCUMENT_TOO_LARGE, documentKind, readForm, storePrivate } from './uploads.ts';
 import type { RegistrationDetailsReply, RegistrationInfoData, ValidationErrors } from '../../src/app/core/wire.ts';
 
 export const MOBILE_PATTERN = /^[1-9][0-9]{9}$/;
@@ -187,8 +187,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const hash = await hashPassword(v.password);
       const now = nowIso();
       const retired = serviceType === 'Retired';
-      db.exec('BEGIN');
-      try {
+      inTransaction(db, () => {
         const pending = userByPn.get(reg.personal_number) as { id: number } | undefined;
         const cols = [role, t(v.firstname), t(v.middlename), t(v.lastname), t(v.date_of_birth), t(v.rank), username, t(v.mobile), t(v.phone), email, hash];
         let userId: number;
@@ -214,11 +213,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
           now,
           reg.id,
         );
-        db.exec('COMMIT');
-      } catch (err) {
-        db.exec('ROLLBACK');
-        throw err;
-      }
+      });
       const out: RegistrationDetailsReply = {
         status: 'success',
         message: retired
@@ -233,22 +228,15 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/auth/registration/user-upload-documents-save', { preHandler: open }, async (request, reply) => {
     if (!request.isMultipart()) return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
-    let regValue: string | undefined;
-    let file: { name: string; data: Buffer } | undefined;
-    try {
-      for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT - 1, files: 1, fields: 5, fieldSize: 1024 } })) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'registration_id' && typeof part.value === 'string') regValue = part.value;
-        } else if (part.fieldname === 'gratuity_letter' && !file) {
-          file = { name: part.filename, data: await part.toBuffer() };
-        } else {
-          part.file.resume();
-        }
-      }
-    } catch (err) {
-      if (isFileTooLarge(err)) return { status: 'error', message: DOCUMENT_TOO_LARGE };
-      throw err;
-    }
+    const form = await readForm(request, {
+      accept: (name) => name === 'registration_id',
+      fileField: 'gratuity_letter',
+      maxTextBytes: 1024,
+      limits: { files: 1, fields: 5, fieldSize: 1024 },
+    });
+    if (!form.ok) return form.tooLarge === 'file' ? { status: 'error', message: DOCUMENT_TOO_LARGE } : reply.code(413).send({ status: 'error', message: 'Request too large.' });
+    const file = form.file;
+    const regValue = form.fields.get('registration_id');
     const reg = findRegistration(regValue);
     if (!reg || !reg.user_id || (reg.status !== 'awaiting_document' && reg.status !== 'awaiting_approval')) {
       return { status: 'error', message: 'Registration not found. Please start again.' };

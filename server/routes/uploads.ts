@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -34,4 +35,39 @@ export function storePrivate(uploadsDir: string, prefix: string, kind: string, d
 
 export function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+export type FormRead =
+  | { ok: true; fields: Map<string, string>; file?: { name: string; data: Buffer } }
+  | { ok: false; tooLarge: 'file' | 'text' };
+
+/**
+ * Reads a multipart form: text parts whose names are accepted, and at most one document under
+ * `fileField` (size-limited); other files are drained unread.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  opts: { accept: (name: string) => boolean; fileField: string; maxTextBytes: number; limits?: NonNullable<Parameters<FastifyRequest['parts']>[0]>['limits'] },
+): Promise<FormRead> {
+  const fields = new Map<string, string>();
+  let file: { name: string; data: Buffer } | undefined;
+  let textBytes = 0;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT - 1, ...opts.limits } })) {
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string') continue;
+        textBytes += part.value.length;
+        if (textBytes > opts.maxTextBytes) return { ok: false, tooLarge: 'text' };
+        if (opts.accept(part.fieldname)) fields.set(part.fieldname, part.value);
+      } else if (part.fieldname === opts.fileField && !file) {
+        file = { name: part.filename, data: await part.toBuffer() };
+      } else {
+        part.file.resume();
+      }
+    }
+  } catch (err) {
+    if (isFileTooLarge(err)) return { ok: false, tooLarge: 'file' };
+    throw err;
+  }
+  return { ok: true, fields, file };
 }
