@@ -25,7 +25,8 @@ async function main(): Promise<number> {
     return command ? 0 : 1;
   }
   const dbPath = join(dataDir, 'orvande.sqlite');
-  if (!existsSync(dbPath)) console.error(`No database at ${dbPath} yet: creating a fresh demo database.`);
+  if (!existsSync(dbPath))
+    console.error(`No database at ${dbPath} yet: creating a fresh demo database.`);
   const { db } = await openDatabase(dbPath, join(dataDir, 'media'));
   try {
     switch (command) {
@@ -33,7 +34,9 @@ async function main(): Promise<number> {
         const rows = outbox(db);
         if (args.includes('--json')) console.log(JSON.stringify(rows, null, 2));
         else if (rows.length === 0) console.log('The outbox is empty.');
-        else for (const r of rows) console.log(`${r.created_at}  ${r.personal_number}  ${r.email ?? '-'}  ${r.code}`);
+        else
+          for (const r of rows)
+            console.log(`${r.created_at}  ${r.personal_number}  ${r.email ?? '-'}  ${r.code}`);
         return 0;
       }
       case 'registrations': {
@@ -44,7 +47,9 @@ async function main(): Promise<number> {
       }
       case 'approve': {
         const no = approve(db, positiveId(args[0]));
-        console.log(`Approved registration ${args[0]}; membership number ${no}. The member can sign in now.`);
+        console.log(
+          `Approved registration ${args[0]}; membership number ${no}. The member can sign in now.`,
+        );
         return 0;
       }
       case 'announce': {

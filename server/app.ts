@@ -55,7 +55,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(mediaDir, { recursive: true });
   mkdirSync(uploadsDir, { recursive: true });
   ensureGeneratedMedia(mediaDir);
-  const { db, seeded } = await openDatabase(options.dbPath ?? join(dataDir, 'orvande.sqlite'), mediaDir);
+  const { db, seeded } = await openDatabase(
+    options.dbPath ?? join(dataDir, 'orvande.sqlite'),
+    mediaDir,
+  );
 
   const ctx: Ctx = {
     db,
@@ -100,14 +103,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ status: 'error', message: 'Internal server error.' });
     }
     let message = error.message;
     if (error.validation) message = `Invalid request: ${error.message}`;
-    else if (error.code === 'FST_ERR_CTP_INVALID_JSON' || error instanceof SyntaxError) message = 'Malformed JSON body.';
+    else if (error.code === 'FST_ERR_CTP_INVALID_JSON' || error instanceof SyntaxError)
+      message = 'Malformed JSON body.';
     else if (status === 413) message = 'Request too large.';
     return reply.code(status).send({ status: 'error', message });
   });
@@ -139,7 +146,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     setHeaders: (res, path) => {
       // SVG can carry script; served pictures must never run anything.
-      if (path.endsWith('.svg')) res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      if (path.endsWith('.svg'))
+        res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
       res.header('Cache-Control', 'public, max-age=3600');
     },
   });
@@ -148,7 +156,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webRootFound = webRoot !== null && existsSync(join(webRoot, 'index.html'));
   app.decorate('webRootFound', webRootFound);
   if (webRootFound) {
-    await app.register(fastifyStatic, { root: webRoot!, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webRoot!,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: true,
+    });
   }
 
   await app.register(
@@ -167,7 +181,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
-    const wantsPage = request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/front/');
+    const wantsPage =
+      request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/front/');
     if (wantsPage && webRootFound) {
       return reply.type('text/html').sendFile('index.html', webRoot!, { cacheControl: false });
     }

@@ -12,13 +12,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-'));
 const app = await buildApp({ dataDir, logger: false, rateLimitAuth: 1_000_000 });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
-const ids = (pn: string) => (app.db.prepare('SELECT id FROM users WHERE personal_number = ?').get(pn) as { id: number }).id;
+const ids = (pn: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE personal_number = ?').get(pn) as { id: number }).id;
 const member = ids('ORV1001');
 const partner = ids('ORV1002');
 const token = issueAccessToken(app.db, member);
 const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
 
-const targets: Array<[string, string]> = [
+const targets: [string, string][] = [
   ['trivial (GET /api/health)', '/api/health'],
   ['dashboard', '/api/customer/customer-dashboard'],
   ['directory page 2', '/api/customer/community-members?page=2'],
@@ -48,10 +49,18 @@ async function run(path: string) {
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const elapsed = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  return { rps: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), n: latencies.length, errors };
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    n: latencies.length,
+    errors,
+  };
 }
 
-console.log(`Node ${process.version}, ${CONCURRENCY} concurrent clients, ${SECONDS} s per route, loopback ${address}`);
+console.log(
+  `Node ${process.version}, ${CONCURRENCY} concurrent clients, ${SECONDS} s per route, loopback ${address}`,
+);
 console.log('route                          req/s     p50 ms   p99 ms   requests  non-200');
 try {
   for (const [name, path] of targets) {

@@ -14,9 +14,12 @@ const rateLimitAuth = Number(process.env['RATE_LIMIT_AUTH'] ?? 10);
 const openToken = process.env['OPEN_TOKEN'] ?? DEV_OPEN_TOKEN;
 const host = process.env['HOST'] ?? '0.0.0.0';
 
-if (!/^[0-9a-f]{32,256}$/i.test(openToken)) throw new Error('OPEN_TOKEN must be hexadecimal text of 32 to 256 digits.');
-if (!Number.isInteger(mask) || mask < 0 || mask > 255) throw new Error('ENCODE_MASK must be a number from 0 to 255.');
-if (!Number.isInteger(rateLimitAuth) || rateLimitAuth < 1) throw new Error('RATE_LIMIT_AUTH must be a positive number.');
+if (!/^[0-9a-f]{32,256}$/i.test(openToken))
+  throw new Error('OPEN_TOKEN must be hexadecimal text of 32 to 256 digits.');
+if (!Number.isInteger(mask) || mask < 0 || mask > 255)
+  throw new Error('ENCODE_MASK must be a number from 0 to 255.');
+if (!Number.isInteger(rateLimitAuth) || rateLimitAuth < 1)
+  throw new Error('RATE_LIMIT_AUTH must be a positive number.');
 
 const options = {
   dataDir,
@@ -30,7 +33,8 @@ const options = {
 };
 
 const app = await buildApp(options);
-if (!app.webRootFound) console.log(`No built app at ${webRoot} (index.html missing): serving the API and media only.`);
+if (!app.webRootFound)
+  console.log(`No built app at ${webRoot} (index.html missing): serving the API and media only.`);
 if (app.seeded) console.log(`Fresh database in ${dataDir}: seeded with demo data.`);
 
 await app.listen({ port, host });
@@ -38,10 +42,15 @@ await app.listen({ port, host });
 // HTTPS beside plain HTTP: the same routes, a second Node server handing requests to Fastify.
 const { tls, created } = await developmentCertificate(dataDir);
 if (writePinnedCertificate(tls.cert, resolve('src/assets/certificates'))) {
-  if (created) console.log('Wrote the development certificate to src/assets/certificates/certificate.cer');
+  if (created)
+    console.log('Wrote the development certificate to src/assets/certificates/certificate.cer');
 }
-const secure = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => app.routing(req, res));
-await new Promise<void>((ok, fail) => secure.once('error', fail).listen(httpsPort, host, () => ok()));
+const secure = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) =>
+  app.routing(req, res),
+);
+await new Promise<void>((ok, fail) =>
+  secure.once('error', fail).listen(httpsPort, host, () => ok()),
+);
 
 const shown = host === '0.0.0.0' ? 'localhost' : host;
 console.log(`ORVANDE reference server

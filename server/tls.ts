@@ -9,12 +9,17 @@ export interface TlsMaterial {
 }
 
 /** Loads the development certificate from the data folder, creating it on first start. */
-export async function developmentCertificate(dataDir: string): Promise<{ tls: TlsMaterial; created: boolean }> {
+export async function developmentCertificate(
+  dataDir: string,
+): Promise<{ tls: TlsMaterial; created: boolean }> {
   const dir = join(dataDir, 'tls');
   const keyPath = join(dir, 'key.pem');
   const certPath = join(dir, 'cert.pem');
   if (existsSync(keyPath) && existsSync(certPath)) {
-    return { tls: { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8') }, created: false };
+    return {
+      tls: { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8') },
+      created: false,
+    };
   }
   mkdirSync(dir, { recursive: true });
   const notAfter = new Date();

@@ -42,7 +42,8 @@ export function memberGuard(db: Db, openToken: string) {
     const token = bearer(request);
     // The open token must never count as a member credential, even if someone stored its hash.
     if (token === null || safeEqualText(token, openToken)) return refuse(reply);
-    const row = find.get(sha256(token), Date.now()) as { token_id: number; id: number; personal_number: string } | undefined;
+    const row = find.get(sha256(token), Date.now()) as
+      { token_id: number; id: number; personal_number: string } | undefined;
     if (!row) return refuse(reply);
     request.member = { id: row.id, personal_number: row.personal_number, tokenId: row.token_id };
   };
@@ -51,11 +52,8 @@ export function memberGuard(db: Db, openToken: string) {
 export function issueAccessToken(db: Db, userId: number): string {
   const token = newAccessToken();
   const now = Date.now();
-  db.prepare('INSERT INTO access_tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    sha256(token),
-    now + TOKEN_LIFETIME_MS,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO access_tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, sha256(token), now + TOKEN_LIFETIME_MS, now);
   return token;
 }

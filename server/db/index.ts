@@ -7,7 +7,10 @@ import { seed } from './seed.ts';
 export type Db = DatabaseSync;
 
 /** Opens (and on first use creates, migrates and seeds) the database. */
-export async function openDatabase(path: string, mediaDir: string): Promise<{ db: Db; seeded: boolean }> {
+export async function openDatabase(
+  path: string,
+  mediaDir: string,
+): Promise<{ db: Db; seeded: boolean }> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
   db.exec('PRAGMA foreign_keys = ON');

@@ -13,18 +13,75 @@ export const DEMO_MEMBERS = [
 ] as const;
 
 export const RANKS = [
-  'Private', 'Lance Corporal', 'Corporal', 'Sergeant', 'Staff Sergeant', 'Warrant Officer',
-  'Lieutenant', 'Captain', 'Major', 'Lieutenant Colonel', 'Colonel', 'Brigadier',
+  'Private',
+  'Lance Corporal',
+  'Corporal',
+  'Sergeant',
+  'Staff Sergeant',
+  'Warrant Officer',
+  'Lieutenant',
+  'Captain',
+  'Major',
+  'Lieutenant Colonel',
+  'Colonel',
+  'Brigadier',
 ];
 export const COURSES = [
-  'Basic Recruit Course', 'Signals Operator Course', 'Young Officers Course', 'Junior Command Course',
-  'Senior Command Course', 'Staff College', 'Mountain Warfare Course', 'Parachute Course',
+  'Basic Recruit Course',
+  'Signals Operator Course',
+  'Young Officers Course',
+  'Junior Command Course',
+  'Senior Command Course',
+  'Staff College',
+  'Mountain Warfare Course',
+  'Parachute Course',
 ];
 
-const FIRST = ['Arjun', 'Meera', 'Vikram', 'Kavita', 'Rohan', 'Sunita', 'Dev', 'Anita', 'Karan', 'Leela',
-  'Nikhil', 'Priya', 'Rajesh', 'Tara', 'Sanjay', 'Uma', 'Imran', 'Farah', 'Joseph', 'Grace'];
-const LAST = ['Rao', 'Menon', 'Singh', 'Das', 'Pillai', 'Khan', 'Nair', 'Iyer', 'Thomas', 'Bose', 'Verma', 'Gill'];
-const UNITS = ['1st Rifles', '4th Signals', '7th Engineers', '2nd Armoured', '9th Artillery', '3rd Medical', '5th Logistics'];
+const FIRST = [
+  'Arjun',
+  'Meera',
+  'Vikram',
+  'Kavita',
+  'Rohan',
+  'Sunita',
+  'Dev',
+  'Anita',
+  'Karan',
+  'Leela',
+  'Nikhil',
+  'Priya',
+  'Rajesh',
+  'Tara',
+  'Sanjay',
+  'Uma',
+  'Imran',
+  'Farah',
+  'Joseph',
+  'Grace',
+];
+const LAST = [
+  'Rao',
+  'Menon',
+  'Singh',
+  'Das',
+  'Pillai',
+  'Khan',
+  'Nair',
+  'Iyer',
+  'Thomas',
+  'Bose',
+  'Verma',
+  'Gill',
+];
+const UNITS = [
+  '1st Rifles',
+  '4th Signals',
+  '7th Engineers',
+  '2nd Armoured',
+  '9th Artillery',
+  '3rd Medical',
+  '5th Logistics',
+];
 const BRANCHES = ['Army', 'Navy', 'Air Force'];
 const SERVICE_TYPES = ['Retired', 'Serving', 'Veerangana'] as const;
 const CITIES = ['Kelvaro', 'Port Amel', 'Dunmore', 'Ravenford', 'Sorrel Bay'];
@@ -32,7 +89,9 @@ const CITIES = ['Kelvaro', 'Port Amel', 'Dunmore', 'Ravenford', 'Sorrel Bay'];
 const MEMBER_COUNT = 60;
 
 function at(daysAgo: number, hoursAgo = 0, minutesAgo = 0): string {
-  return new Date(Date.now() - ((daysAgo * 24 + hoursAgo) * 60 + minutesAgo) * 60_000).toISOString();
+  return new Date(
+    Date.now() - ((daysAgo * 24 + hoursAgo) * 60 + minutesAgo) * 60_000,
+  ).toISOString();
 }
 
 function ymd(year: number, month: number, day: number): string {
@@ -44,7 +103,10 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
   // One hash per demo member who is meant to sign in, one shared by the bulk members: hashing
   // sixty passwords on every fresh database would slow tests down for no gain.
   const [h1, h2, h3, bulk] = await Promise.all([
-    hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD),
+    hashPassword(DEMO_PASSWORD),
+    hashPassword(DEMO_PASSWORD),
+    hashPassword(DEMO_PASSWORD),
+    hashPassword(DEMO_PASSWORD),
   ]);
   inTransaction(db, () => {
     const insRank = db.prepare('INSERT INTO ranks (name) VALUES (?)');
@@ -74,30 +136,76 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
       }
       const born = 1950 + (i % 25);
       const hash = i === 1 ? h1 : i === 2 ? h2 : i === 3 ? h3 : bulk;
-      const email = i === 1 ? DEMO_MEMBERS[0].email : i === 2 ? DEMO_MEMBERS[1].email : `${first}.${last}${i}@orvande.example`.toLowerCase();
+      const email =
+        i === 1
+          ? DEMO_MEMBERS[0].email
+          : i === 2
+            ? DEMO_MEMBERS[1].email
+            : `${first}.${last}${i}@orvande.example`.toLowerCase();
       insUser.run(
-        pn, email, `${first}${last}${i}`.toLowerCase(), hash!, `${type} ${branch}`, `MEM-${String(5000 + i)}`,
-        at(400 - i), picture, rank, first, '', last, ymd(born, (i % 12) + 1, (i % 27) + 1),
-        type === 'Veerangana' ? '' : `Spouse of ${first}`, `${20 + (i % 15)} years`,
-        type === 'Serving' ? '' : ymd(born + 45, 6, 30), branch, UNITS[i % UNITS.length]!, COURSES[i % COURSES.length]!,
-        `${FIRST[(i + 3) % FIRST.length]} ${last}`, ymd(born + 2, 3, 14), ymd(born + 20, 7, 1), ymd(2015 + (i % 10), 1, 15),
-        `9${String(800000000 + i * 1234567).slice(0, 9)}`, `${i} Cantonment Road`, CITIES[i % CITIES.length]!, 'Kelvaro',
-        String(560000 + i), `${i} Old Barracks Lane`, CITIES[(i + 2) % CITIES.length]!, 'Married',
-        `Child of ${first}`, ymd(born + 28, 2, 10), i % 2 ? 'Security consultant' : 'Teacher', 'Graduate',
+        pn,
+        email,
+        `${first}${last}${i}`.toLowerCase(),
+        hash!,
+        `${type} ${branch}`,
+        `MEM-${String(5000 + i)}`,
+        at(400 - i),
+        picture,
+        rank,
+        first,
+        '',
+        last,
+        ymd(born, (i % 12) + 1, (i % 27) + 1),
+        type === 'Veerangana' ? '' : `Spouse of ${first}`,
+        `${20 + (i % 15)} years`,
+        type === 'Serving' ? '' : ymd(born + 45, 6, 30),
+        branch,
+        UNITS[i % UNITS.length]!,
+        COURSES[i % COURSES.length]!,
+        `${FIRST[(i + 3) % FIRST.length]} ${last}`,
+        ymd(born + 2, 3, 14),
+        ymd(born + 20, 7, 1),
+        ymd(2015 + (i % 10), 1, 15),
+        `9${String(800000000 + i * 1234567).slice(0, 9)}`,
+        `${i} Cantonment Road`,
+        CITIES[i % CITIES.length]!,
+        'Kelvaro',
+        String(560000 + i),
+        `${i} Old Barracks Lane`,
+        CITIES[(i + 2) % CITIES.length]!,
+        'Married',
+        `Child of ${first}`,
+        ymd(born + 28, 2, 10),
+        i % 2 ? 'Security consultant' : 'Teacher',
+        'Graduate',
       );
     }
 
     // Personal numbers the directorate knows but that have not registered yet.
-    const insKnown = db.prepare('INSERT INTO known_personnel (personal_number, service_type, role_prefix) VALUES (?, ?, ?)');
+    const insKnown = db.prepare(
+      'INSERT INTO known_personnel (personal_number, service_type, role_prefix) VALUES (?, ?, ?)',
+    );
     for (let i = 1; i <= 10; i++) {
       const type = i <= 4 ? 'Retired' : i <= 8 ? 'Serving' : 'Veerangana';
       insKnown.run(`ORV${2000 + i}`, type, BRANCHES[i % 3]!);
     }
 
-    const follow = db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)');
-    for (const [a, b] of [[1, 2], [2, 1], [1, 4], [1, 5], [6, 1], [4, 2]] as const) follow.run(a, b, at(30));
+    const follow = db.prepare(
+      'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+    );
+    for (const [a, b] of [
+      [1, 2],
+      [2, 1],
+      [1, 4],
+      [1, 5],
+      [6, 1],
+      [4, 2],
+    ] as const)
+      follow.run(a, b, at(30));
 
-    const chat = db.prepare('INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)');
+    const chat = db.prepare(
+      'INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     const say = (from: number, to: number, text: string, when: string) =>
       chat.run(Math.min(from, to), Math.max(from, to), from, text, when);
     say(1, 2, 'Good morning Meera, are you coming to the reunion on Saturday?', at(2, 5));
@@ -106,20 +214,46 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
     say(2, 1, 'Thank you! Please bring the photographs from the 1998 camp.', at(0, 20));
     say(1, 4, 'Congratulations on the new job!', at(5));
 
-    const ann = db.prepare('INSERT INTO announcements (title, message, created_at) VALUES (?, ?, ?)');
-    const reply = db.prepare('INSERT INTO announcement_replies (announcement_id, user_id, message, created_at) VALUES (?, ?, ?, ?)');
-    const a1 = ann.run('Annual Reunion 2026', '<p>The annual reunion of ex-servicemen will be held at the <b>Kelvaro Parade Ground</b> on the first Saturday of next month.</p><p>Please confirm your attendance.</p>', at(3)).lastInsertRowid;
-    const a2 = ann.run('Pension Revision Camp', '<p>A pension revision camp will be held at the district welfare office. Bring your PPO and identity card.</p>', at(10)).lastInsertRowid;
-    const a3 = ann.run('Health Check-up Drive', '<p>Free health check-ups for members and spouses every Tuesday this month.</p><ul><li>Blood pressure</li><li>Eye test</li></ul>', at(20)).lastInsertRowid;
-    ann.run('Updated Contact Numbers', '<p>The TERVO helpdesk numbers have changed. See the Contact Us page.</p>', at(40));
+    const ann = db.prepare(
+      'INSERT INTO announcements (title, message, created_at) VALUES (?, ?, ?)',
+    );
+    const reply = db.prepare(
+      'INSERT INTO announcement_replies (announcement_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const a1 = ann.run(
+      'Annual Reunion 2026',
+      '<p>The annual reunion of ex-servicemen will be held at the <b>Kelvaro Parade Ground</b> on the first Saturday of next month.</p><p>Please confirm your attendance.</p>',
+      at(3),
+    ).lastInsertRowid;
+    const a2 = ann.run(
+      'Pension Revision Camp',
+      '<p>A pension revision camp will be held at the district welfare office. Bring your PPO and identity card.</p>',
+      at(10),
+    ).lastInsertRowid;
+    const a3 = ann.run(
+      'Health Check-up Drive',
+      '<p>Free health check-ups for members and spouses every Tuesday this month.</p><ul><li>Blood pressure</li><li>Eye test</li></ul>',
+      at(20),
+    ).lastInsertRowid;
+    ann.run(
+      'Updated Contact Numbers',
+      '<p>The TERVO helpdesk numbers have changed. See the Contact Us page.</p>',
+      at(40),
+    );
     reply.run(a1, 1, 'I will attend with my spouse.', at(2, 10));
     reply.run(a1, 2, 'Confirming my attendance.', at(2, 8));
     reply.run(a2, 1, 'Is an appointment needed?', at(9));
     reply.run(a3, 2, 'Thank you for organising this.', at(15));
 
-    const thread = db.prepare('INSERT INTO threads (subject, created_by, created_at) VALUES (?, ?, ?)');
-    const join_ = db.prepare('INSERT INTO thread_members (thread_id, user_id, last_read_message_id, joined_at) VALUES (?, ?, ?, ?)');
-    const post = db.prepare('INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)');
+    const thread = db.prepare(
+      'INSERT INTO threads (subject, created_by, created_at) VALUES (?, ?, ?)',
+    );
+    const join_ = db.prepare(
+      'INSERT INTO thread_members (thread_id, user_id, last_read_message_id, joined_at) VALUES (?, ?, ?, ?)',
+    );
+    const post = db.prepare(
+      'INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
     const t = [
       thread.run('Reunion Planning', 1, at(60)).lastInsertRowid,
       thread.run('Pension and Benefits', 3, at(50)).lastInsertRowid,
@@ -127,9 +261,16 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
       thread.run('Job Opportunities', 2, at(30)).lastInsertRowid,
       thread.run('Health and Wellness', 9, at(25)).lastInsertRowid,
     ];
-    const members: Record<number, number[]> = { 0: [1, 2, 4, 5], 1: [1, 3, 6, 8], 2: [1, 7, 10], 3: [2, 4, 11], 4: [9, 12, 13] };
-    for (const [idx, users] of Object.entries(members)) for (const u of users) join_.run(t[Number(idx)]!, u, 0, at(40));
-    const posts: Array<[number, number, string, string]> = [
+    const members: Record<number, number[]> = {
+      0: [1, 2, 4, 5],
+      1: [1, 3, 6, 8],
+      2: [1, 7, 10],
+      3: [2, 4, 11],
+      4: [9, 12, 13],
+    };
+    for (const [idx, users] of Object.entries(members))
+      for (const u of users) join_.run(t[Number(idx)]!, u, 0, at(40));
+    const posts: [number, number, string, string][] = [
       [0, 1, 'Shall we fix the venue by next week?', at(6)],
       [0, 2, 'The parade ground hall is free on the first Saturday.', at(5)],
       [0, 4, 'I can arrange the catering.', at(1, 3)],
@@ -140,34 +281,69 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
       [3, 2, 'A security firm in Port Amel is hiring supervisors.', at(7)],
       [4, 9, 'Yoga sessions start next Monday.', at(3)],
     ];
-    let lastId = 0;
     const lastByThread = new Map<number, number>();
     for (const [idx, user, body, when] of posts) {
-      lastId = Number(post.run(t[idx]!, user, body, when).lastInsertRowid);
-      lastByThread.set(idx, lastId);
+      lastByThread.set(idx, Number(post.run(t[idx]!, user, body, when).lastInsertRowid));
     }
     // ORV1001 has read the reunion thread up to the venue question only, and nothing of the others:
     // that leaves unread community messages for the header badge.
-    const readUpTo = db.prepare('UPDATE thread_members SET last_read_message_id = ? WHERE thread_id = ? AND user_id = ?');
+    const readUpTo = db.prepare(
+      'UPDATE thread_members SET last_read_message_id = ? WHERE thread_id = ? AND user_id = ?',
+    );
     readUpTo.run(1, t[0]!, 1);
     for (const [idx, users] of Object.entries(members)) {
-      for (const u of users) if (u !== 1) readUpTo.run(lastByThread.get(Number(idx)) ?? 0, t[Number(idx)]!, u);
+      for (const u of users)
+        if (u !== 1) readUpTo.run(lastByThread.get(Number(idx)) ?? 0, t[Number(idx)]!, u);
     }
 
-    const q = db.prepare('INSERT INTO questions (user_id, subject, details, last_read_answer_id, created_at) VALUES (?, ?, ?, ?, ?)');
-    const ans = db.prepare('INSERT INTO answers (question_id, user_id, body, created_at) VALUES (?, ?, ?, ?)');
-    const q1 = q.run(1, 'Pension', 'My pension for last month has not been credited. Whom should I contact?', 0, at(12)).lastInsertRowid;
-    const a11 = ans.run(q1, null, 'Please send a copy of your PPO to the district welfare office; the credit will be processed within a week.', at(11)).lastInsertRowid;
+    const q = db.prepare(
+      'INSERT INTO questions (user_id, subject, details, last_read_answer_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const ans = db.prepare(
+      'INSERT INTO answers (question_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const q1 = q.run(
+      1,
+      'Pension',
+      'My pension for last month has not been credited. Whom should I contact?',
+      0,
+      at(12),
+    ).lastInsertRowid;
+    const a11 = ans.run(
+      q1,
+      null,
+      'Please send a copy of your PPO to the district welfare office; the credit will be processed within a week.',
+      at(11),
+    ).lastInsertRowid;
     ans.run(q1, 1, 'Sent the copy today, thank you.', at(10));
     q.run(1, 'IdentityCard', 'How do I renew my ex-servicemen identity card?', 0, at(6));
-    const q3 = q.run(1, 'Medical', 'Is the health scheme available to dependent parents?', 0, at(4)).lastInsertRowid;
-    ans.run(q3, null, 'Yes, dependent parents are covered once they are listed in your records.', at(0, 5));
+    const q3 = q.run(
+      1,
+      'Medical',
+      'Is the health scheme available to dependent parents?',
+      0,
+      at(4),
+    ).lastInsertRowid;
+    ans.run(
+      q3,
+      null,
+      'Yes, dependent parents are covered once they are listed in your records.',
+      at(0, 5),
+    );
     db.prepare('UPDATE questions SET last_read_answer_id = ? WHERE id = ?').run(a11, q1);
-    const q4 = q.run(2, 'Housing', 'Are there housing loans for retired members?', 0, at(8)).lastInsertRowid;
+    const q4 = q.run(
+      2,
+      'Housing',
+      'Are there housing loans for retired members?',
+      0,
+      at(8),
+    ).lastInsertRowid;
     ans.run(q4, null, 'Yes, through the housing board. The form is at the welfare office.', at(7));
 
     const cat = db.prepare('INSERT INTO gallery_categories (name, position) VALUES (?, ?)');
-    const img = db.prepare('INSERT INTO gallery_images (category_id, name, path, position) VALUES (?, ?, ?, ?)');
+    const img = db.prepare(
+      'INSERT INTO gallery_images (category_id, name, path, position) VALUES (?, ?, ?, ?)',
+    );
     let n = 0;
     GALLERY.forEach((c, ci) => {
       const cid = cat.run(c.name, ci).lastInsertRowid;
@@ -187,6 +363,7 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
       contact_email: 'helpdesk@tervo.example',
       contact_phone1: '0800 100 200',
       contact_phone2: '0800 100 300',
-    })) site.run(k, v);
+    }))
+      site.run(k, v);
   });
 }

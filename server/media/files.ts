@@ -12,7 +12,10 @@ export const WELFARE_EMBLEMS = [
 ] as const;
 
 export const GALLERY = [
-  { name: 'Remembrance Day Parade', pictures: ['Wreath laying', 'March past', 'Veterans salute', 'Colour party', 'Band display'] },
+  {
+    name: 'Remembrance Day Parade',
+    pictures: ['Wreath laying', 'March past', 'Veterans salute', 'Colour party', 'Band display'],
+  },
   { name: 'Welfare Camps', pictures: ['Medical camp', 'Pension desk', 'Family meet'] },
 ] as const;
 
@@ -22,7 +25,8 @@ export function galleryFileName(index: number): string {
 
 /** Writes the generated pictures that the seed data points at, when they are missing. */
 export function ensureGeneratedMedia(mediaDir: string): void {
-  for (const sub of ['gallery', 'welfare', 'tervo', 'profile']) mkdirSync(join(mediaDir, sub), { recursive: true });
+  for (const sub of ['gallery', 'welfare', 'tervo', 'profile'])
+    mkdirSync(join(mediaDir, sub), { recursive: true });
   const write = (rel: string, content: () => string) => {
     const full = join(mediaDir, rel);
     if (!existsSync(full)) writeFileSync(full, content());

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, newOneTimeCode, sha256, unscramble, verifyPassword } from '../auth/crypto.ts';
+import {
+  hashPassword,
+  newOneTimeCode,
+  sha256,
+  unscramble,
+  verifyPassword,
+} from '../auth/crypto.ts';
 import { issueAccessToken, memberGuard, openGuard, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import { randomBytes } from 'node:crypto';
 import { inTransaction, nowIso } from '../db/index.ts';
@@ -35,7 +41,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
      WHERE personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE LIMIT 1`,
   );
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const retireCodes = db.prepare('UPDATE login_codes SET consumed = 1 WHERE user_id = ? AND consumed = 0');
+  const retireCodes = db.prepare(
+    'UPDATE login_codes SET consumed = 1 WHERE user_id = ? AND consumed = 0',
+  );
   const insertCode = db.prepare(
     'INSERT INTO login_codes (user_id, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -60,12 +68,20 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       insertOutbox.run(user.id, user.personal_number, user.email, code, nowIso());
     });
     // The one place a code may be printed: the development outbox line.
-    if (ctx.outboxConsole) console.log(`[outbox] one-time code for ${user.personal_number} <${user.email ?? '-'}>: ${code}`);
+    if (ctx.outboxConsole)
+      console.log(
+        `[outbox] one-time code for ${user.personal_number} <${user.email ?? '-'}>: ${code}`,
+      );
     else log.debug({ user: user.id }, 'one-time code sent');
   }
 
   function parseUid(uid: unknown): number | null {
-    const n = typeof uid === 'number' ? uid : typeof uid === 'string' && /^[1-9][0-9]{0,9}$/.test(uid) ? Number(uid) : NaN;
+    const n =
+      typeof uid === 'number'
+        ? uid
+        : typeof uid === 'string' && /^[1-9][0-9]{0,9}$/.test(uid)
+          ? Number(uid)
+          : NaN;
     return Number.isSafeInteger(n) && n > 0 ? n : null;
   }
 
@@ -78,7 +94,10 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+          },
         },
       },
     },
@@ -86,7 +105,11 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       const { email, password } = request.body as { email: string; password: string };
       const identifier = email.trim();
       const plain = unscramble(password, ctx.encodeMask);
-      if (identifier === '' || password === '') return { status: 'error', message: 'Please enter your personal number or e-mail and password.' };
+      if (identifier === '' || password === '')
+        return {
+          status: 'error',
+          message: 'Please enter your personal number or e-mail and password.',
+        };
       // A value that does not unscramble is treated like a wrong password.
       if (!plain) return { status: 'error', message: NO_MATCH };
       const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
@@ -94,7 +117,8 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       dummyHash ??= await hashPassword(randomBytes(12).toString('hex'));
       const matches = await verifyPassword(plain, user?.password_hash ?? dummyHash);
       if (!user || !matches) return { status: 'error', message: NO_MATCH };
-      if (!user.approved) return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
+      if (!user.approved)
+        return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
       sendCode(user, request.log);
       return { status: 'success', message: 'OTP sent to your registered email', UID: user.id };
     },
@@ -121,15 +145,30 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       const uid = parseUid(body.UID);
       if (uid === null) return { status: 'error', message: 'Please sign in again.' };
       const row = latestCode.get(uid) as
-        | { id: number; code_hash: string; salt: string; attempts: number; expires_at: number; consumed: number }
+        | {
+            id: number;
+            code_hash: string;
+            salt: string;
+            attempts: number;
+            expires_at: number;
+            consumed: number;
+          }
         | undefined;
       if (!row || row.consumed) return { status: 'error', message: 'Please sign in again.' };
-      if (row.expires_at <= Date.now()) return { status: 'error', message: 'The verification code has expired. Please resend OTP.' };
+      if (row.expires_at <= Date.now())
+        return {
+          status: 'error',
+          message: 'The verification code has expired. Please resend OTP.',
+        };
       if (row.attempts >= MAX_CODE_ATTEMPTS) {
         return { status: 'error', message: 'Too many wrong codes. Please resend OTP.' };
       }
       const code = unscramble(body.verification_code, ctx.encodeMask);
-      if (code === null || !/^[0-9]{6}$/.test(code.trim()) || sha256(row.salt + code.trim()) !== row.code_hash) {
+      if (
+        code === null ||
+        !/^[0-9]{6}$/.test(code.trim()) ||
+        sha256(row.salt + code.trim()) !== row.code_hash
+      ) {
         countAttempt.run(row.id);
         return { status: 'error', message: 'Invalid verification code.' };
       }
@@ -155,7 +194,12 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         status: 'success',
         message: 'Login successfully',
         token: {
-          original: { access_token: token, token_type: 'bearer', expires_in: TOKEN_LIFETIME_MS / 1000, user: detail },
+          original: {
+            access_token: token,
+            token_type: 'bearer',
+            expires_in: TOKEN_LIFETIME_MS / 1000,
+            user: detail,
+          },
         },
       };
     },
@@ -170,16 +214,26 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['UID'],
-          properties: { UID: { anyOf: [idValue, { type: 'null' }, { type: 'string', maxLength: 20 }] } },
+          properties: {
+            UID: { anyOf: [idValue, { type: 'null' }, { type: 'string', maxLength: 20 }] },
+          },
         },
       },
     },
     async (request) => {
       const uid = parseUid((request.body as { UID: unknown }).UID);
       const user = uid === null ? undefined : (byId.get(uid) as UserRow | undefined);
-      const last = user ? (latestCode.get(user.id) as { created_at: number; consumed: number } | undefined) : undefined;
+      const last = user
+        ? (latestCode.get(user.id) as { created_at: number; consumed: number } | undefined)
+        : undefined;
       // Only a sign-in that passed the password step recently may ask for another code.
-      if (!user || !user.approved || !last || last.consumed === 2 || last.created_at < Date.now() - RESEND_WINDOW_MS) {
+      if (
+        !user ||
+        !user.approved ||
+        !last ||
+        last.consumed === 2 ||
+        last.created_at < Date.now() - RESEND_WINDOW_MS
+      ) {
         return { status: 'error', message: 'Please sign in again.' };
       }
       sendCode(user, request.log);

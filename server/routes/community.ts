@@ -1,8 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { memberGuard } from '../auth/guard.ts';
 import { inTransaction, nowIso } from '../db/index.ts';
-import { idParams, idValue, NAME_SQL, optionalText, paramId, textToHtml, type Ctx } from './util.ts';
-import type { GroupPostReply, MemberSummary, Thread, ThreadListReply, ThreadMessage, ThreadReply } from '../../src/app/core/wire.ts';
+import {
+  idParams,
+  idValue,
+  NAME_SQL,
+  optionalText,
+  paramId,
+  textToHtml,
+  type Ctx,
+} from './util.ts';
+import type {
+  GroupPostReply,
+  MemberSummary,
+  Thread,
+  ThreadListReply,
+  ThreadMessage,
+  ThreadReply,
+} from '../../src/app/core/wire.ts';
 
 export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -13,19 +28,27 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     'SELECT t.id, t.subject FROM thread_members tm JOIN threads t ON t.id = tm.thread_id WHERE tm.user_id = ? ORDER BY t.id',
   );
   const thread = db.prepare('SELECT id, subject, created_by, created_at FROM threads WHERE id = ?');
-  const isMember = db.prepare('SELECT last_read_message_id FROM thread_members WHERE thread_id = ? AND user_id = ?');
-  const participants = db.prepare(`SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM thread_members tm
+  const isMember = db.prepare(
+    'SELECT last_read_message_id FROM thread_members WHERE thread_id = ? AND user_id = ?',
+  );
+  const participants =
+    db.prepare(`SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM thread_members tm
     JOIN users u ON u.id = tm.user_id WHERE tm.thread_id = ? AND tm.user_id <> ? ORDER BY tm.joined_at, u.id`);
-  const messages = db.prepare(`SELECT m.id, m.body, m.created_at, u.id AS uid, ${NAME_SQL} AS name, u.profile_image
+  const messages =
+    db.prepare(`SELECT m.id, m.body, m.created_at, u.id AS uid, ${NAME_SQL} AS name, u.profile_image
     FROM thread_messages m JOIN users u ON u.id = m.user_id WHERE m.thread_id = ? ORDER BY m.id`);
   const markRead = db.prepare(`UPDATE thread_members SET last_read_message_id =
     COALESCE((SELECT MAX(id) FROM thread_messages WHERE thread_id = ?), 0) WHERE thread_id = ? AND user_id = ?`);
-  const join = db.prepare('INSERT INTO thread_members (thread_id, user_id, last_read_message_id, joined_at) VALUES (?, ?, 0, ?)');
+  const join = db.prepare(
+    'INSERT INTO thread_members (thread_id, user_id, last_read_message_id, joined_at) VALUES (?, ?, 0, ?)',
+  );
   const leave = db.prepare('DELETE FROM thread_members WHERE thread_id = ? AND user_id = ?');
-  const post = db.prepare('INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)');
+  const post = db.prepare(
+    'INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+  );
 
   api.get('/messages', { preHandler: member }, async (request): Promise<ThreadListReply> => {
-    const list = joined.all(request.member!.id) as Array<{ id: number; subject: string }>;
+    const list = joined.all(request.member!.id) as { id: number; subject: string }[];
     return {
       status: 'success',
       threads: threads.all() as unknown as Thread[],
@@ -34,37 +57,59 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.get('/messages/store/:id', { preHandler: member, schema: { params: idParams } }, async (request, reply) => {
-    const id = paramId(request);
-    const me = request.member!.id;
-    const t = thread.get(id) as Thread | undefined;
-    if (!t) return reply.code(404).send({ status: 'error', message: 'Community not found.' });
-    const joinedNow = isMember.get(id, me) !== undefined;
-    // Anyone may see who takes part; the conversation itself is for those who joined.
-    let list: ThreadMessage[] = [];
-    if (joinedNow) {
-      list = (messages.all(id) as Array<{ id: number; body: string; created_at: string; uid: number; name: string; profile_image: string }>).map(
-        (m) => ({ id: m.id, body: m.body, created_at: m.created_at, user: [{ id: m.uid, name: m.name, profile_image: m.profile_image }] }),
-      );
-      markRead.run(id, id, me);
-    }
-    const out: ThreadReply = {
-      status: 'success',
-      thread: t,
-      joined: joinedNow,
-      participants: participants.all(id, me) as unknown as MemberSummary[],
-      messages: list,
-    };
-    return out;
-  });
+  api.get(
+    '/messages/store/:id',
+    { preHandler: member, schema: { params: idParams } },
+    async (request, reply) => {
+      const id = paramId(request);
+      const me = request.member!.id;
+      const t = thread.get(id) as Thread | undefined;
+      if (!t) return reply.code(404).send({ status: 'error', message: 'Community not found.' });
+      const joinedNow = isMember.get(id, me) !== undefined;
+      // Anyone may see who takes part; the conversation itself is for those who joined.
+      let list: ThreadMessage[] = [];
+      if (joinedNow) {
+        list = (
+          messages.all(id) as {
+            id: number;
+            body: string;
+            created_at: string;
+            uid: number;
+            name: string;
+            profile_image: string;
+          }[]
+        ).map((m) => ({
+          id: m.id,
+          body: m.body,
+          created_at: m.created_at,
+          user: [{ id: m.uid, name: m.name, profile_image: m.profile_image }],
+        }));
+        markRead.run(id, id, me);
+      }
+      const out: ThreadReply = {
+        status: 'success',
+        thread: t,
+        joined: joinedNow,
+        participants: participants.all(id, me) as unknown as MemberSummary[],
+        messages: list,
+      };
+      return out;
+    },
+  );
 
   api.post(
     '/join-thread',
-    { preHandler: member, schema: { body: { type: 'object', required: ['threadid'], properties: { threadid: idValue } } } },
+    {
+      preHandler: member,
+      schema: {
+        body: { type: 'object', required: ['threadid'], properties: { threadid: idValue } },
+      },
+    },
     async (request, reply) => {
       const id = Number((request.body as { threadid: string | number }).threadid);
       const me = request.member!.id;
-      if (!thread.get(id)) return reply.code(404).send({ status: 'error', message: 'Community not found.' });
+      if (!thread.get(id))
+        return reply.code(404).send({ status: 'error', message: 'Community not found.' });
       if (isMember.get(id, me)) {
         leave.run(id, me);
         return { status: 'success', message: 'You have left the community', joined: false };
@@ -81,17 +126,21 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
       schema: {
         body: {
           type: 'object',
-          properties: { message: optionalText(5000), comunity: { type: 'array', maxItems: 100, items: idValue } },
+          properties: {
+            message: optionalText(5000),
+            comunity: { type: 'array', maxItems: 100, items: idValue },
+          },
         },
       },
     },
     async (request): Promise<GroupPostReply> => {
-      const body = request.body as { message?: string | null; comunity?: Array<string | number> };
+      const body = request.body as { message?: string | null; comunity?: (string | number)[] };
       const text = (body.message ?? '').trim();
       const ids = [...new Set((body.comunity ?? []).map(Number))];
       const me = request.member!.id;
       if (text === '') return { status: 'error', Messages: 'Message is required' };
-      if (ids.length === 0) return { status: 'error', Messages: 'Please select at least one community' };
+      if (ids.length === 0)
+        return { status: 'error', Messages: 'Please select at least one community' };
       if (ids.some((id) => !isMember.get(id, me))) {
         return { status: 'error', Messages: 'You can post only in communities you have joined' };
       }
@@ -100,7 +149,11 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
       inTransaction(db, () => {
         for (const id of ids) post.run(id, me, html, now);
       });
-      return { status: 'success', Messages: ids.length === 1 ? 'Post sent to 1 community' : `Post sent to ${ids.length} communities` };
+      return {
+        status: 'success',
+        Messages:
+          ids.length === 1 ? 'Post sent to 1 community' : `Post sent to ${ids.length} communities`,
+      };
     },
   );
 
@@ -108,14 +161,24 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     '/messages/create',
     {
       preHandler: member,
-      schema: { body: { type: 'object', required: ['subject'], properties: { subject: idValue, message: optionalText(5000) } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['subject'],
+          properties: { subject: idValue, message: optionalText(5000) },
+        },
+      },
     },
     async (request, reply) => {
       const body = request.body as { subject: string | number; message?: string | null };
       const id = Number(body.subject);
       const me = request.member!.id;
-      if (!thread.get(id)) return reply.code(404).send({ status: 'error', message: 'Community not found.' });
-      if (!isMember.get(id, me)) return reply.code(403).send({ status: 'error', message: 'Join this community to post in it.' });
+      if (!thread.get(id))
+        return reply.code(404).send({ status: 'error', message: 'Community not found.' });
+      if (!isMember.get(id, me))
+        return reply
+          .code(403)
+          .send({ status: 'error', message: 'Join this community to post in it.' });
       const text = (body.message ?? '').trim();
       if (text === '') return { status: 'error', message: 'Please type a message.' };
       post.run(id, me, textToHtml(text), nowIso());

@@ -22,24 +22,31 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/health', async () => ({ status: 'success', message: 'ok' }));
 
   api.get('/Siteinfo', { preHandler: open }, async () => {
-    const rows = db.prepare('SELECT key, value FROM site_info').all() as Array<{ key: string; value: string }>;
+    const rows = db.prepare('SELECT key, value FROM site_info').all() as {
+      key: string;
+      value: string;
+    }[];
     const data: SiteInfoData = Object.fromEntries(rows.map((r) => [r.key, r.value]));
     return { status: 'success', message: 'Site information', data };
   });
 
   const categories = db.prepare('SELECT id, name FROM gallery_categories ORDER BY position, id');
-  const images = db.prepare('SELECT id, name, path FROM gallery_images WHERE category_id = ? ORDER BY position, id');
+  const images = db.prepare(
+    'SELECT id, name, path FROM gallery_images WHERE category_id = ? ORDER BY position, id',
+  );
   api.get('/imagegallery/photo-gallery', { preHandler: open }, async (request) => {
     const base = `${requestOrigin(request)}/front/assets/`;
     const data: GalleryData = {
-      imagegallerycat: (categories.all() as Array<{ id: number; name: string }>).map((c) => ({
+      imagegallerycat: (categories.all() as { id: number; name: string }[]).map((c) => ({
         id: c.id,
         name: c.name,
-        allimages: (images.all(c.id) as Array<{ id: number; name: string; path: string }>).map((i) => ({
-          id: i.id,
-          name: i.name,
-          image: base + i.path,
-        })),
+        allimages: (images.all(c.id) as { id: number; name: string; path: string }[]).map(
+          (i) => ({
+            id: i.id,
+            name: i.name,
+            image: base + i.path,
+          }),
+        ),
       })),
     };
     return { status: 'success', message: 'Gallery', data };
@@ -64,21 +71,41 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request): Promise<ContactReply> => {
-      const b = request.body as Record<'purpose' | 'full_name' | 'email' | 'phone' | 'message', string>;
-      const v = { purpose: b.purpose.trim(), full_name: b.full_name.trim(), email: b.email.trim(), phone: b.phone.trim(), message: b.message.trim() };
+      const b = request.body as Record<
+        'purpose' | 'full_name' | 'email' | 'phone' | 'message',
+        string
+      >;
+      const v = {
+        purpose: b.purpose.trim(),
+        full_name: b.full_name.trim(),
+        email: b.email.trim(),
+        phone: b.phone.trim(),
+        message: b.message.trim(),
+      };
       const problem =
-        v.purpose === '' ? 'Please enter Topic' :
-        v.purpose.length > 20 ? 'Topic length should be less than 20' :
-        v.full_name === '' ? 'Please enter Name' :
-        v.full_name.length > 50 ? 'Name length should be less than 50' :
-        !EMAIL_PATTERN.test(v.email) ? 'Please enter valid email' :
-        !/^[6-9]\d{9}$/.test(v.phone) ? 'Please enter 10 digit Mobile Number' :
-        v.message === '' ? 'Please enter Message' : null;
+        v.purpose === ''
+          ? 'Please enter Topic'
+          : v.purpose.length > 20
+            ? 'Topic length should be less than 20'
+            : v.full_name === ''
+              ? 'Please enter Name'
+              : v.full_name.length > 50
+                ? 'Name length should be less than 50'
+                : !EMAIL_PATTERN.test(v.email)
+                  ? 'Please enter valid email'
+                  : !/^[6-9]\d{9}$/.test(v.phone)
+                    ? 'Please enter 10 digit Mobile Number'
+                    : v.message === ''
+                      ? 'Please enter Message'
+                      : null;
       if (problem) return { status: 'error', messages: problem };
-      db.prepare('INSERT INTO contact_messages (purpose, full_name, email, phone, message, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        v.purpose, v.full_name, v.email, v.phone, v.message, nowIso(),
-      );
-      return { status: 'success', messages: 'Thank you for reaching out. We will revert as soon as possible.' };
+      db.prepare(
+        'INSERT INTO contact_messages (purpose, full_name, email, phone, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(v.purpose, v.full_name, v.email, v.phone, v.message, nowIso());
+      return {
+        status: 'success',
+        messages: 'Thank you for reaching out. We will revert as soon as possible.',
+      };
     },
   );
 }

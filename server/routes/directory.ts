@@ -1,8 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { memberGuard } from '../auth/guard.ts';
 import { nowIso } from '../db/index.ts';
-import { idParams, idValue, NAME_SQL, optionalText, paramId, textToHtml, type Ctx } from './util.ts';
-import type { ChatData, ChatMessage, DirectoryData, DirectoryMember, MemberSummary } from '../../src/app/core/wire.ts';
+import {
+  idParams,
+  idValue,
+  NAME_SQL,
+  optionalText,
+  paramId,
+  textToHtml,
+  type Ctx,
+} from './util.ts';
+import type {
+  ChatData,
+  ChatMessage,
+  DirectoryData,
+  DirectoryMember,
+  MemberSummary,
+} from '../../src/app/core/wire.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -25,7 +39,10 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
     {
       preHandler: member,
       schema: {
-        querystring: { type: 'object', properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } } },
+        querystring: {
+          type: 'object',
+          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } },
+        },
       },
     },
     async (request) => {
@@ -43,7 +60,9 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const approvedUser = db.prepare(`SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM users u WHERE u.id = ? AND u.approved = 1`);
+  const approvedUser = db.prepare(
+    `SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM users u WHERE u.id = ? AND u.approved = 1`,
+  );
   const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
 
   api.post(
@@ -59,13 +78,20 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      const { fwrid, ftype } = request.body as { fwrid: string | number; ftype: 'fallow' | 'unfollow' };
+      const { fwrid, ftype } = request.body as {
+        fwrid: string | number;
+        ftype: 'fallow' | 'unfollow';
+      };
       const other = Number(fwrid);
       const me = request.member!.id;
-      if (other === me) return reply.code(422).send({ status: 'error', message: 'You cannot follow yourself.' });
-      if (!approvedUser.get(other)) return reply.code(404).send({ status: 'error', message: 'Member not found.' });
+      if (other === me)
+        return reply.code(422).send({ status: 'error', message: 'You cannot follow yourself.' });
+      if (!approvedUser.get(other))
+        return reply.code(404).send({ status: 'error', message: 'Member not found.' });
       if (ftype === 'fallow') {
-        db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me, other, nowIso());
+        db.prepare(
+          'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+        ).run(me, other, nowIso());
         return { status: 'success', message: 'You are now following this member' };
       }
       db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(me, other);
@@ -80,44 +106,55 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
     WHERE c.low_id = ? AND c.high_id = ? ORDER BY c.id DESC LIMIT 500`);
 
   /** A conversation is always between the caller and one followed member, so nobody else's is reachable. */
-  function partner(meId: number, otherId: number): { ok: true; other: MemberSummary } | { ok: false; code: number; message: string } {
-    if (otherId === meId) return { ok: false, code: 422, message: 'You cannot chat with yourself.' };
+  function partner(
+    meId: number,
+    otherId: number,
+  ): { ok: true; other: MemberSummary } | { ok: false; code: number; message: string } {
+    if (otherId === meId)
+      return { ok: false, code: 422, message: 'You cannot chat with yourself.' };
     const other = approvedUser.get(otherId) as MemberSummary | undefined;
     if (!other) return { ok: false, code: 404, message: 'Member not found.' };
-    if (!follows.get(meId, otherId)) return { ok: false, code: 403, message: 'You can chat only with members you follow.' };
+    if (!follows.get(meId, otherId))
+      return { ok: false, code: 403, message: 'You can chat only with members you follow.' };
     return { ok: true, other };
   }
 
-  api.get('/customer/chat/:id', { preHandler: member, schema: { params: idParams } }, async (request, reply) => {
-    const me = request.member!.id;
-    const p = partner(me, paramId(request));
-    if (!p.ok) return reply.code(p.code).send({ status: 'error', message: p.message });
-    const lo = Math.min(me, p.other.id);
-    const hi = Math.max(me, p.other.id);
-    const data: ChatData = {
-      chatMessages: (conversation.all(lo, hi) as unknown as ChatMessage[]).reverse(),
-      user: approvedUser.get(me) as unknown as MemberSummary,
-      receiver: p.other,
-    };
-    return { status: 'success', message: 'Chat', data };
-  });
+  api.get(
+    '/customer/chat/:id',
+    { preHandler: member, schema: { params: idParams } },
+    async (request, reply) => {
+      const me = request.member!.id;
+      const p = partner(me, paramId(request));
+      if (!p.ok) return reply.code(p.code).send({ status: 'error', message: p.message });
+      const lo = Math.min(me, p.other.id);
+      const hi = Math.max(me, p.other.id);
+      const data: ChatData = {
+        chatMessages: (conversation.all(lo, hi) as unknown as ChatMessage[]).reverse(),
+        user: approvedUser.get(me) as unknown as MemberSummary,
+        receiver: p.other,
+      };
+      return { status: 'success', message: 'Chat', data };
+    },
+  );
 
   api.post(
     '/customer/chat/:id',
-    { preHandler: member, schema: { params: idParams, body: { type: 'object', properties: { message: optionalText(5000) } } } },
+    {
+      preHandler: member,
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: { message: optionalText(5000) } },
+      },
+    },
     async (request, reply) => {
       const me = request.member!.id;
       const p = partner(me, paramId(request));
       if (!p.ok) return reply.code(p.code).send({ status: 'error', message: p.message });
       const text = ((request.body as { message?: string | null }).message ?? '').trim();
       if (text === '') return { status: 'error', message: 'Please type a message.' };
-      db.prepare('INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        Math.min(me, p.other.id),
-        Math.max(me, p.other.id),
-        me,
-        textToHtml(text),
-        nowIso(),
-      );
+      db.prepare(
+        'INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(Math.min(me, p.other.id), Math.max(me, p.other.id), me, textToHtml(text), nowIso());
       return { status: 'success', message: 'Message sent' };
     },
   );

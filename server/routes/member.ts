@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { memberGuard } from '../auth/guard.ts';
 import { nowIso } from '../db/index.ts';
-import { idParams, idValue, NAME_SQL, optionalText, paramId, textToHtml, type Ctx } from './util.ts';
+import {
+  idParams,
+  idValue,
+  NAME_SQL,
+  optionalText,
+  paramId,
+  textToHtml,
+  type Ctx,
+} from './util.ts';
 import type {
   Announcement,
   AnnouncementReply,
@@ -21,7 +29,8 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   const announcements = db.prepare(
     'SELECT id AS announcement_id, title, message, created_at FROM announcements ORDER BY created_at DESC, id DESC',
   );
-  const feed = db.prepare(`SELECT m.id, m.user_id AS userid, m.thread_id, u.profile_image, ${NAME_SQL} AS name,
+  const feed =
+    db.prepare(`SELECT m.id, m.user_id AS userid, m.thread_id, u.profile_image, ${NAME_SQL} AS name,
       t.subject, m.body, m.created_at
     FROM thread_messages m
     JOIN thread_members tm ON tm.thread_id = m.thread_id AND tm.user_id = ?
@@ -43,13 +52,16 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
       (SELECT COUNT(*) FROM thread_messages m WHERE m.thread_id = t.id AND m.id > tm.last_read_message_id AND m.user_id <> tm.user_id) AS unread_count
     FROM thread_members tm JOIN threads t ON t.id = tm.thread_id LEFT JOIN users u ON u.id = t.created_by
     WHERE tm.user_id = ? ORDER BY created_at DESC, t.id DESC`);
-  const questionUnread = db.prepare(`SELECT q.id AS question_id, q.subject, q.user_id, ${NAME_SQL} AS name,
+  const questionUnread =
+    db.prepare(`SELECT q.id AS question_id, q.subject, q.user_id, ${NAME_SQL} AS name,
       COALESCE((SELECT MAX(created_at) FROM answers WHERE question_id = q.id), q.created_at) AS created_at,
       (SELECT COUNT(*) FROM answers a WHERE a.question_id = q.id AND a.id > q.last_read_answer_id
          AND (a.user_id IS NULL OR a.user_id <> q.user_id)) AS unread_count
     FROM questions q JOIN users u ON u.id = q.user_id
     WHERE q.user_id = ? ORDER BY created_at DESC, q.id DESC`);
-  const me = db.prepare(`SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM users u WHERE u.id = ?`);
+  const me = db.prepare(
+    `SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM users u WHERE u.id = ?`,
+  );
 
   api.get('/notifications', { preHandler: member }, async (request) => {
     const id = request.member!.id;
@@ -80,36 +92,48 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     FROM announcement_replies r JOIN users u ON u.id = r.user_id
     WHERE r.announcement_id = ? AND r.user_id = ? ORDER BY r.id`);
 
-  api.get('/customer/announcement/reply/:id', { preHandler: member, schema: { params: idParams } }, async (request, reply) => {
-    const announcement = oneAnnouncement.get(paramId(request)) as Announcement | undefined;
-    if (!announcement) return reply.code(404).send({ status: 'error', message: 'Announcement not found.' });
-    return {
-      status: 'success',
-      message: 'Replies',
-      data: {
-        announcement,
-        replies: replies.all(announcement.announcement_id, request.member!.id) as unknown as AnnouncementReply[],
-      },
-    };
-  });
+  api.get(
+    '/customer/announcement/reply/:id',
+    { preHandler: member, schema: { params: idParams } },
+    async (request, reply) => {
+      const announcement = oneAnnouncement.get(paramId(request)) as Announcement | undefined;
+      if (!announcement)
+        return reply.code(404).send({ status: 'error', message: 'Announcement not found.' });
+      return {
+        status: 'success',
+        message: 'Replies',
+        data: {
+          announcement,
+          replies: replies.all(
+            announcement.announcement_id,
+            request.member!.id,
+          ) as unknown as AnnouncementReply[],
+        },
+      };
+    },
+  );
 
   api.post(
     '/customer/announcement/update',
     {
       preHandler: member,
-      schema: { body: { type: 'object', required: ['id'], properties: { id: idValue, message: optionalText(5000) } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: idValue, message: optionalText(5000) },
+        },
+      },
     },
     async (request, reply) => {
       const body = request.body as { id: string | number; message?: string | null };
-      if (!oneAnnouncement.get(Number(body.id))) return reply.code(404).send({ status: 'error', message: 'Announcement not found.' });
+      if (!oneAnnouncement.get(Number(body.id)))
+        return reply.code(404).send({ status: 'error', message: 'Announcement not found.' });
       const text = (body.message ?? '').trim();
       if (text === '') return { status: 'error', message: 'Please type a message.' };
-      db.prepare('INSERT INTO announcement_replies (announcement_id, user_id, message, created_at) VALUES (?, ?, ?, ?)').run(
-        Number(body.id),
-        request.member!.id,
-        textToHtml(text),
-        nowIso(),
-      );
+      db.prepare(
+        'INSERT INTO announcement_replies (announcement_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
+      ).run(Number(body.id), request.member!.id, textToHtml(text), nowIso());
       return { status: 'success', message: 'Reply sent' };
     },
   );

@@ -4,9 +4,21 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
 import { memberGuard } from '../auth/guard.ts';
-import { DATE_FIELDS, EDITABLE_PROFILE_FIELDS, PUBLIC_PROFILE_FIELDS, type EditableField } from '../db/fields.ts';
+import {
+  DATE_FIELDS,
+  EDITABLE_PROFILE_FIELDS,
+  PUBLIC_PROFILE_FIELDS,
+  type EditableField,
+} from '../db/fields.ts';
 import { EMAIL_PATTERN, isRealDate, MOBILE_PATTERN, passwordErrors } from './registration.ts';
-import { DOCUMENT_BAD_TYPE, DOCUMENT_TOO_LARGE, documentKind, readForm, sniffPicture, storePrivate } from './uploads.ts';
+import {
+  DOCUMENT_BAD_TYPE,
+  DOCUMENT_TOO_LARGE,
+  documentKind,
+  readForm,
+  sniffPicture,
+  storePrivate,
+} from './uploads.ts';
 import { displayName, idParams, paramId, type Ctx } from './util.ts';
 import type { MemberProfile, ProfileReply } from '../../src/app/core/wire.ts';
 
@@ -15,7 +27,11 @@ const TEXT_PARTS_LIMIT = 12 * 1024 * 1024 + 64 * 1024;
 const EDITABLE = new Set<string>(EDITABLE_PROFILE_FIELDS);
 const REQUIRED: EditableField[] = ['rank', 'first_name', 'last_name', 'address', 'pincode'];
 const LABELS: Partial<Record<EditableField, string>> = {
-  rank: 'Rank', first_name: 'First name', last_name: 'Last name', address: 'Address', pincode: 'Pincode',
+  rank: 'Rank',
+  first_name: 'First name',
+  last_name: 'Last name',
+  address: 'Address',
+  pincode: 'Pincode',
 };
 const PRIVATE_COLUMNS = ['password_hash', 'document_path', 'approved'];
 
@@ -23,7 +39,8 @@ type Row = Record<string, unknown>;
 
 function fullProfile(row: Row): MemberProfile {
   const out: MemberProfile = {};
-  for (const [k, v] of Object.entries(row)) if (!PRIVATE_COLUMNS.includes(k)) out[k] = (v ?? '') as unknown;
+  for (const [k, v] of Object.entries(row))
+    if (!PRIVATE_COLUMNS.includes(k)) out[k] = (v ?? '') as unknown;
   out.profile_image = (row['profile_image'] as string | null) ?? '';
   out.name = displayName(row as { first_name: string; middle_name: string; last_name: string });
   out['upload_ppo_gratuity_letter'] = row['document_path'] ? 'uploaded' : '';
@@ -46,35 +63,55 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
   const ranks = db.prepare('SELECT id, name FROM ranks ORDER BY id');
   const courses = db.prepare('SELECT id, name FROM courses ORDER BY id');
 
-  api.get('/customer/view-profile', { preHandler: member }, async (request): Promise<ProfileReply> => {
-    return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
-  });
+  api.get(
+    '/customer/view-profile',
+    { preHandler: member },
+    async (request): Promise<ProfileReply> => {
+      return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
+    },
+  );
 
-  api.get('/customer/view-users-profile/:id', { preHandler: member, schema: { params: idParams } }, async (request, reply) => {
-    const row = byId.get(paramId(request)) as Row | undefined;
-    if (!row) return reply.code(404).send({ status: 'error', message: 'Member not found.' });
-    return { status: 'success', user: publicProfile(row) } satisfies ProfileReply;
-  });
+  api.get(
+    '/customer/view-users-profile/:id',
+    { preHandler: member, schema: { params: idParams } },
+    async (request, reply) => {
+      const row = byId.get(paramId(request)) as Row | undefined;
+      if (!row) return reply.code(404).send({ status: 'error', message: 'Member not found.' });
+      return { status: 'success', user: publicProfile(row) } satisfies ProfileReply;
+    },
+  );
 
   api.get('/customer/edit-profile', { preHandler: member }, async (request) => ({
     status: 'success',
     message: 'Profile',
-    data: { user: fullProfile(byId.get(request.member!.id) as Row), rankInfo: ranks.all(), courseInfo: courses.all() },
+    data: {
+      user: fullProfile(byId.get(request.member!.id) as Row),
+      rankInfo: ranks.all(),
+      courseInfo: courses.all(),
+    },
   }));
 
   api.post('/customer/updateprofile', { preHandler: member }, async (request, reply) => {
-    if (!request.isMultipart()) return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
+    if (!request.isMultipart())
+      return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
     const me = request.member!.id;
     // One large text part (the picture) is expected; many large ones are not.
-    const form = await readForm(request, { accept: (name) => EDITABLE.has(name), fileField: 'upload_ppo_gratuity_letter', maxTextBytes: TEXT_PARTS_LIMIT });
-    if (!form.ok) return form.tooLarge === 'file' ? { status: 'error', message: DOCUMENT_TOO_LARGE } : reply.code(413).send({ status: 'error', message: 'Request too large.' });
+    const form = await readForm(request, {
+      accept: (name) => EDITABLE.has(name),
+      fileField: 'upload_ppo_gratuity_letter',
+      maxTextBytes: TEXT_PARTS_LIMIT,
+    });
+    if (!form.ok)
+      return form.tooLarge === 'file'
+        ? { status: 'error', message: DOCUMENT_TOO_LARGE }
+        : reply.code(413).send({ status: 'error', message: 'Request too large.' });
     const fields = Object.fromEntries(form.fields) as Partial<Record<EditableField, string>>;
     const document = form.file;
 
     const errors: Record<string, string[]> = {};
     const add = (f: string, m: string) => (errors[f] ??= []).push(m);
     const updates: Partial<Record<EditableField, string | null>> = {};
-    for (const [key, rawValue] of Object.entries(fields) as Array<[EditableField, string]>) {
+    for (const [key, rawValue] of Object.entries(fields) as [EditableField, string][]) {
       if (key === 'profile_image') continue;
       const value = rawValue.trim();
       if (value.length > 255) add(key, `${key} may not be greater than 255 characters.`);
@@ -85,29 +122,38 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       const v = updates[f];
       if (v && !isRealDate(v)) add(f, `${f} must be a date in the form YYYY-MM-DD.`);
     }
-    if (updates.rank && !db.prepare('SELECT 1 FROM ranks WHERE name = ?').get(updates.rank)) add('rank', 'The selected rank is invalid.');
-    if (updates.course && !db.prepare('SELECT 1 FROM courses WHERE name = ?').get(updates.course)) add('course', 'The selected course is invalid.');
-    if (updates.mobile && !MOBILE_PATTERN.test(updates.mobile)) add('mobile', 'The mobile must be 10 digits and must not begin with 0.');
+    if (updates.rank && !db.prepare('SELECT 1 FROM ranks WHERE name = ?').get(updates.rank))
+      add('rank', 'The selected rank is invalid.');
+    if (updates.course && !db.prepare('SELECT 1 FROM courses WHERE name = ?').get(updates.course))
+      add('course', 'The selected course is invalid.');
+    if (updates.mobile && !MOBILE_PATTERN.test(updates.mobile))
+      add('mobile', 'The mobile must be 10 digits and must not begin with 0.');
     const username = updates.username;
     if (typeof username === 'string') {
       if (username === '') updates.username = null;
-      else if (username.length > 25) add('username', 'The username may not be greater than 25 characters.');
-      else if (db.prepare('SELECT 1 FROM users WHERE username = ? AND id <> ?').get(username, me)) add('username', 'The username has already been taken.');
+      else if (username.length > 25)
+        add('username', 'The username may not be greater than 25 characters.');
+      else if (db.prepare('SELECT 1 FROM users WHERE username = ? AND id <> ?').get(username, me))
+        add('username', 'The username has already been taken.');
     }
     const email = updates.email;
     if (typeof email === 'string') {
       if (email === '') updates.email = null;
       else if (!EMAIL_PATTERN.test(email)) add('email', 'The email must be a valid email address.');
-      else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, me)) add('email', 'The email has already been taken.');
+      else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, me))
+        add('email', 'The email has already been taken.');
     }
 
     let picture: { data: Buffer; kind: 'jpg' | 'png' } | undefined;
     if (fields.profile_image !== undefined && fields.profile_image !== '') {
-      const m = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(fields.profile_image);
+      const m = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(
+        fields.profile_image,
+      );
       const data = m ? Buffer.from(m[1]!, 'base64') : Buffer.alloc(0);
       const kind = sniffPicture(data);
       if (!kind) add('profile_image', 'The profile picture must be a JPEG or PNG image.');
-      else if (data.length > PICTURE_LIMIT) add('profile_image', 'The profile picture may not be greater than 8 MB.');
+      else if (data.length > PICTURE_LIMIT)
+        add('profile_image', 'The profile picture may not be greater than 8 MB.');
       else picture = { data, kind };
     }
     let documentKindFound: ReturnType<typeof documentKind> = null;
@@ -125,7 +171,8 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       updates.profile_image = `profile/${name}`;
     }
     let documentPath: string | undefined;
-    if (document && documentKindFound) documentPath = storePrivate(ctx.uploadsDir, `u${me}`, documentKindFound, document.data);
+    if (document && documentKindFound)
+      documentPath = storePrivate(ctx.uploadsDir, `u${me}`, documentKindFound, document.data);
 
     // Column names come from the fixed whitelist above, values are bound.
     const cols = Object.keys(updates) as EditableField[];
@@ -133,7 +180,10 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(documentPath, me);
     }
     if (cols.length) {
-      db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...cols.map((c) => updates[c] ?? null), me);
+      db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+        ...cols.map((c) => updates[c] ?? null),
+        me,
+      );
     }
     return { status: 'success', message: 'Profile updated successfully' };
   });
@@ -146,18 +196,30 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['password', 'confirmpassword'],
-          properties: { password: { type: 'string', maxLength: 200 }, confirmpassword: { type: 'string', maxLength: 200 } },
+          properties: {
+            password: { type: 'string', maxLength: 200 },
+            confirmpassword: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },
     async (request, reply) => {
-      const { password, confirmpassword } = request.body as { password: string; confirmpassword: string };
+      const { password, confirmpassword } = request.body as {
+        password: string;
+        confirmpassword: string;
+      };
       const errors = passwordErrors(password, confirmpassword, ['password', 'confirmpassword']);
       if (Object.keys(errors).length) return reply.code(422).send(errors);
       const m = request.member!;
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), m.id);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+        await hashPassword(password),
+        m.id,
+      );
       // Other sessions end with a password change; this one stays signed in.
-      db.prepare('UPDATE access_tokens SET revoked = 1 WHERE user_id = ? AND id <> ?').run(m.id, m.tokenId);
+      db.prepare('UPDATE access_tokens SET revoked = 1 WHERE user_id = ? AND id <> ?').run(
+        m.id,
+        m.tokenId,
+      );
       return { status: 'success', message: 'Password updated successfully' };
     },
   );

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { memberGuard } from '../auth/guard.ts';
 import { nowIso } from '../db/index.ts';
-import { idParams, idValue, NAME_SQL, optionalText, paramId, textToHtml, type Ctx } from './util.ts';
+import {
+  idParams,
+  idValue,
+  NAME_SQL,
+  optionalText,
+  paramId,
+  textToHtml,
+  type Ctx,
+} from './util.ts';
 import { TERVO_IMAGE, TERVO_NAME } from './member.ts';
 import type { Answer, Question } from '../../src/app/core/wire.ts';
 
@@ -36,7 +44,10 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['subject', 'message'],
-          properties: { subject: { type: 'string', maxLength: 500 }, message: { type: 'string', maxLength: 5000 } },
+          properties: {
+            subject: { type: 'string', maxLength: 500 },
+            message: { type: 'string', maxLength: 5000 },
+          },
         },
       },
     },
@@ -46,44 +57,66 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
       const m = message.trim();
       const errors: Record<string, string[]> = {};
       if (s.length < 5) errors['subject'] = ['The subject must be at least 5 characters.'];
-      else if (s.length > 150) errors['subject'] = ['The subject may not be greater than 150 characters.'];
+      else if (s.length > 150)
+        errors['subject'] = ['The subject may not be greater than 150 characters.'];
       if (m === '') errors['message'] = ['The message field is required.'];
       if (Object.keys(errors).length) {
-        return reply.code(422).send({ status: 'error', message: 'Please check the question.', error: errors });
+        return reply
+          .code(422)
+          .send({ status: 'error', message: 'Please check the question.', error: errors });
       }
       const id = db
-        .prepare('INSERT INTO questions (user_id, subject, details, created_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO questions (user_id, subject, details, created_at) VALUES (?, ?, ?, ?)',
+        )
         .run(request.member!.id, s, textToHtml(m), nowIso()).lastInsertRowid;
-      return { status: 'success', message: 'Successfully saved your question', question_id: Number(id) };
+      return {
+        status: 'success',
+        message: 'Successfully saved your question',
+        question_id: Number(id),
+      };
     },
   );
 
-  api.get('/customer/answers/reply/:id', { preHandler: member, schema: { params: idParams } }, async (request, reply) => {
-    const id = paramId(request);
-    const question = own.get(id, request.member!.id) as Question | undefined;
-    if (!question) return reply.code(404).send({ status: 'error', message: 'Question not found.' });
-    markRead.run(id, id);
-    return { status: 'success', message: 'Answers', data: { question, answers: answers.all(id) as unknown as Answer[] } };
-  });
+  api.get(
+    '/customer/answers/reply/:id',
+    { preHandler: member, schema: { params: idParams } },
+    async (request, reply) => {
+      const id = paramId(request);
+      const question = own.get(id, request.member!.id) as Question | undefined;
+      if (!question)
+        return reply.code(404).send({ status: 'error', message: 'Question not found.' });
+      markRead.run(id, id);
+      return {
+        status: 'success',
+        message: 'Answers',
+        data: { question, answers: answers.all(id) as unknown as Answer[] },
+      };
+    },
+  );
 
   api.post(
     '/customer/answers/update',
     {
       preHandler: member,
-      schema: { body: { type: 'object', required: ['id'], properties: { id: idValue, message: optionalText(5000) } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: idValue, message: optionalText(5000) },
+        },
+      },
     },
     async (request, reply) => {
       const body = request.body as { id: string | number; message?: string | null };
       const id = Number(body.id);
-      if (!own.get(id, request.member!.id)) return reply.code(404).send({ status: 'error', message: 'Question not found.' });
+      if (!own.get(id, request.member!.id))
+        return reply.code(404).send({ status: 'error', message: 'Question not found.' });
       const text = (body.message ?? '').trim();
       if (text === '') return { status: 'error', message: 'Please type a message.' };
-      db.prepare('INSERT INTO answers (question_id, user_id, body, created_at) VALUES (?, ?, ?, ?)').run(
-        id,
-        request.member!.id,
-        textToHtml(text),
-        nowIso(),
-      );
+      db.prepare(
+        'INSERT INTO answers (question_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+      ).run(id, request.member!.id, textToHtml(text), nowIso());
       markRead.run(id, id);
       return { status: 'success', message: 'Reply saved' };
     },

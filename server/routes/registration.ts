@@ -4,13 +4,25 @@ import { hashPassword } from '../auth/crypto.ts';
 import { openGuard } from '../auth/guard.ts';
 import { inTransaction, nowIso } from '../db/index.ts';
 import { optionalText, type Ctx } from './util.ts';
-import { DOCUMENT_BAD_TYPE, DOCUMENT_TOO_LARGE, documentKind, readForm, storePrivate } from './uploads.ts';
-import type { RegistrationDetailsReply, RegistrationInfoData, ValidationErrors } from '../../src/app/core/wire.ts';
+import {
+  DOCUMENT_BAD_TYPE,
+  DOCUMENT_TOO_LARGE,
+  documentKind,
+  readForm,
+  storePrivate,
+} from './uploads.ts';
+import type {
+  RegistrationDetailsReply,
+  RegistrationInfoData,
+  ValidationErrors,
+} from '../../src/app/core/wire.ts';
 
 export const MOBILE_PATTERN = /^[1-9][0-9]{9}$/;
-export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}(\.[a-zA-Z]{2,}|\.[a-zA-Z]{2,}\.[a-zA-Z]{2,})$/;
+export const EMAIL_PATTERN =
+  /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}(\.[a-zA-Z]{2,}|\.[a-zA-Z]{2,}\.[a-zA-Z]{2,})$/;
 /** At least one of each kind, starting with a letter or special character, 8+ characters. */
-export const PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[A-Z])(?=.*[0-9])(?=.*[$@!%*?&])[A-Za-z$@!%*?&].{7,}$/;
+export const PASSWORD_PATTERN =
+  /^(?=.*[a-z])(?=.*[A-Z])(?=.*[0-9])(?=.*[$@!%*?&])[A-Za-z$@!%*?&].{7,}$/;
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 export function isRealDate(text: string): boolean {
@@ -20,7 +32,11 @@ export function isRealDate(text: string): boolean {
 }
 
 /** Messages for a new password and its confirmation, under the given field names. */
-export function passwordErrors(password: string, confirm: string, names: [string, string]): ValidationErrors {
+export function passwordErrors(
+  password: string,
+  confirm: string,
+  names: [string, string],
+): ValidationErrors {
   const errors: ValidationErrors = {};
   const p: string[] = [];
   if (password === '') p.push('The password field is required.');
@@ -28,7 +44,9 @@ export function passwordErrors(password: string, confirm: string, names: [string
     if (password.length < 8) p.push('The password must be at least 8 characters.');
     if (password.length > 64) p.push('The password may not be greater than 64 characters.');
     if (!PASSWORD_PATTERN.test(password)) {
-      p.push('The password must contain at least 1 lowercase, 1 uppercase, 1 numeric and 1 special character and must not begin with a digit.');
+      p.push(
+        'The password must contain at least 1 lowercase, 1 uppercase, 1 numeric and 1 special character and must not begin with a digit.',
+      );
     }
   }
   const c: string[] = [];
@@ -48,14 +66,27 @@ interface Registration {
 }
 
 const DETAIL_FIELDS = [
-  'role_name', 'firstname', 'middlename', 'lastname', 'date_of_birth', 'rank', 'username',
-  'personal_number', 'mobile', 'phone', 'email', 'password', 'confirm_password',
+  'role_name',
+  'firstname',
+  'middlename',
+  'lastname',
+  'date_of_birth',
+  'rank',
+  'username',
+  'personal_number',
+  'mobile',
+  'phone',
+  'email',
+  'password',
+  'confirm_password',
 ] as const;
 
 export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const open = openGuard(ctx.openToken);
-  const known = db.prepare('SELECT service_type, role_prefix FROM known_personnel WHERE personal_number = ?');
+  const known = db.prepare(
+    'SELECT service_type, role_prefix FROM known_personnel WHERE personal_number = ?',
+  );
   const userByPn = db.prepare('SELECT id, approved FROM users WHERE personal_number = ?');
   const openRegistration = db.prepare(
     `SELECT * FROM registrations WHERE personal_number = ? AND status IN ('started','awaiting_document','awaiting_approval')
@@ -85,13 +116,26 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const pn = (request.body as { personal_number: string }).personal_number.trim().toUpperCase();
       if (pn === '') return { status: 'error', message: 'Please enter your personal number.' };
       const user = userByPn.get(pn) as { id: number; approved: number } | undefined;
-      if (user?.approved) return { status: 'error', message: 'This personal number is already registered. Please login.' };
-      if (!known.get(pn)) return { status: 'error', message: 'This personal number is not found in our records.' };
+      if (user?.approved)
+        return {
+          status: 'error',
+          message: 'This personal number is already registered. Please login.',
+        };
+      if (!known.get(pn))
+        return { status: 'error', message: 'This personal number is not found in our records.' };
       const existing = openRegistration.get(pn) as Registration | undefined;
       if (existing?.status === 'awaiting_approval') {
-        return { status: 'error', message: 'Your registration is already awaiting approval by TERVO.' };
+        return {
+          status: 'error',
+          message: 'Your registration is already awaiting approval by TERVO.',
+        };
       }
-      if (existing) return { status: 'success', message: 'Personal number verified', registration_id: existing.public_id };
+      if (existing)
+        return {
+          status: 'success',
+          message: 'Personal number verified',
+          registration_id: existing.public_id,
+        };
       const publicId = randomBytes(12).toString('hex');
       const now = nowIso();
       db.prepare(
@@ -101,7 +145,9 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const regIdSchema = { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }, { type: 'null' }] } as const;
+  const regIdSchema = {
+    anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }, { type: 'null' }],
+  } as const;
 
   api.post(
     '/auth/registration/user-authentication',
@@ -111,10 +157,15 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const reg = findRegistration((request.body as { registration_id?: unknown }).registration_id);
-      if (!reg || reg.status === 'approved') return { status: 'error', message: 'Registration not found. Please start again.' };
+      if (!reg || reg.status === 'approved')
+        return { status: 'error', message: 'Registration not found. Please start again.' };
       const k = known.get(reg.personal_number) as { role_prefix: string };
       const data: RegistrationInfoData = {
-        userinfo: { personal_number: reg.personal_number, role_prefix: k.role_prefix, registration_id: reg.public_id },
+        userinfo: {
+          personal_number: reg.personal_number,
+          role_prefix: k.role_prefix,
+          registration_id: reg.public_id,
+        },
         rankInfo: ranks.all() as unknown as RegistrationInfoData['rankInfo'],
       };
       return { status: 'success', message: 'Registration found', data };
@@ -129,10 +180,9 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     { preHandler: open, schema: { body: { type: 'object', properties: detailsProps } } },
     async (request, reply) => {
       const raw = request.body as Record<string, unknown>;
-      const v = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, typeof raw[f] === 'string' ? (raw[f] as string) : ''])) as Record<
-        (typeof DETAIL_FIELDS)[number],
-        string
-      >;
+      const v = Object.fromEntries(
+        DETAIL_FIELDS.map((f) => [f, typeof raw[f] === 'string' ? (raw[f] as string) : '']),
+      ) as Record<(typeof DETAIL_FIELDS)[number], string>;
       const t = (s: string) => s.trim();
       const errors: ValidationErrors = {};
       const add = (field: string, message: string) => (errors[field] ??= []).push(message);
@@ -140,47 +190,71 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const reg = findRegistration(raw['registration_id']);
       const usable = reg && (reg.status === 'started' || reg.status === 'awaiting_document');
       if (!usable) add('registration_id', 'Registration not found. Please start again.');
-      const k = reg ? (known.get(reg.personal_number) as { service_type: string; role_prefix: string } | undefined) : undefined;
+      const k = reg
+        ? (known.get(reg.personal_number) as
+            { service_type: string; role_prefix: string } | undefined)
+        : undefined;
 
       const role = t(v.role_name);
       let serviceType = '';
       if (role === '') add('role_name', 'The service type field is required.');
       else if (k) {
-        const match = ['Serving', 'Retired', 'Veerangana'].find((s) => role === `${s} ${k.role_prefix}` || role === s);
+        const match = ['Serving', 'Retired', 'Veerangana'].find(
+          (s) => role === `${s} ${k.role_prefix}` || role === s,
+        );
         if (!match) add('role_name', 'The selected service type is invalid.');
-        else if (match !== k.service_type) add('role_name', 'The service type does not match our records for this personal number.');
+        else if (match !== k.service_type)
+          add('role_name', 'The service type does not match our records for this personal number.');
         else serviceType = match;
       }
       if (t(v.firstname) === '') add('firstname', 'The first name field is required.');
-      else if (v.firstname.length > 50) add('firstname', 'The first name may not be greater than 50 characters.');
+      else if (v.firstname.length > 50)
+        add('firstname', 'The first name may not be greater than 50 characters.');
       if (t(v.lastname) === '') add('lastname', 'The last name field is required.');
-      else if (v.lastname.length > 50) add('lastname', 'The last name may not be greater than 50 characters.');
-      if (v.middlename.length > 50) add('middlename', 'The middle name may not be greater than 50 characters.');
+      else if (v.lastname.length > 50)
+        add('lastname', 'The last name may not be greater than 50 characters.');
+      if (v.middlename.length > 50)
+        add('middlename', 'The middle name may not be greater than 50 characters.');
       if (t(v.date_of_birth) === '') add('date_of_birth', 'The date of birth field is required.');
       else if (!isRealDate(t(v.date_of_birth)) || t(v.date_of_birth) >= nowIso().slice(0, 10)) {
         add('date_of_birth', 'The date of birth must be a valid past date (YYYY-MM-DD).');
       }
       if (t(v.rank) === '') add('rank', 'The rank field is required.');
-      else if (!db.prepare('SELECT 1 FROM ranks WHERE name = ?').get(t(v.rank))) add('rank', 'The selected rank is invalid.');
+      else if (!db.prepare('SELECT 1 FROM ranks WHERE name = ?').get(t(v.rank)))
+        add('rank', 'The selected rank is invalid.');
       const username = t(v.username);
       if (username === '') add('username', 'The username field is required.');
-      else if (username.length > 25) add('username', 'The username may not be greater than 25 characters.');
-      else if (db.prepare('SELECT 1 FROM users WHERE username = ? AND personal_number <> ?').get(username, reg?.personal_number ?? '')) {
+      else if (username.length > 25)
+        add('username', 'The username may not be greater than 25 characters.');
+      else if (
+        db
+          .prepare('SELECT 1 FROM users WHERE username = ? AND personal_number <> ?')
+          .get(username, reg?.personal_number ?? '')
+      ) {
         add('username', 'The username has already been taken.');
       }
       const pn = t(v.personal_number).toUpperCase();
       if (pn === '') add('personal_number', 'The personal number field is required.');
-      else if (reg && pn !== reg.personal_number) add('personal_number', 'The personal number does not match this registration.');
+      else if (reg && pn !== reg.personal_number)
+        add('personal_number', 'The personal number does not match this registration.');
       if (t(v.mobile) === '') add('mobile', 'The mobile field is required.');
-      else if (!MOBILE_PATTERN.test(t(v.mobile))) add('mobile', 'The mobile must be 10 digits and must not begin with 0.');
+      else if (!MOBILE_PATTERN.test(t(v.mobile)))
+        add('mobile', 'The mobile must be 10 digits and must not begin with 0.');
       if (v.phone.length > 20) add('phone', 'The phone may not be greater than 20 characters.');
       const email = t(v.email);
       if (email === '') add('email', 'The email field is required.');
       else if (!EMAIL_PATTERN.test(email)) add('email', 'The email must be a valid email address.');
-      else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND personal_number <> ?').get(email, reg?.personal_number ?? '')) {
+      else if (
+        db
+          .prepare('SELECT 1 FROM users WHERE email = ? AND personal_number <> ?')
+          .get(email, reg?.personal_number ?? '')
+      ) {
         add('email', 'The email has already been taken.');
       }
-      Object.assign(errors, passwordErrors(v.password, v.confirm_password, ['password', 'confirm_password']));
+      Object.assign(
+        errors,
+        passwordErrors(v.password, v.confirm_password, ['password', 'confirm_password']),
+      );
 
       if (Object.keys(errors).length > 0 || !reg || !k) return reply.code(422).send(errors);
 
@@ -189,7 +263,19 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const retired = serviceType === 'Retired';
       inTransaction(db, () => {
         const pending = userByPn.get(reg.personal_number) as { id: number } | undefined;
-        const cols = [role, t(v.firstname), t(v.middlename), t(v.lastname), t(v.date_of_birth), t(v.rank), username, t(v.mobile), t(v.phone), email, hash];
+        const cols = [
+          role,
+          t(v.firstname),
+          t(v.middlename),
+          t(v.lastname),
+          t(v.date_of_birth),
+          t(v.rank),
+          username,
+          t(v.mobile),
+          t(v.phone),
+          email,
+          hash,
+        ];
         let userId: number;
         if (pending) {
           db.prepare(
@@ -207,12 +293,9 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
               .run(...cols, reg.personal_number, k.role_prefix, now).lastInsertRowid,
           );
         }
-        db.prepare('UPDATE registrations SET status = ?, user_id = ?, updated_at = ? WHERE id = ?').run(
-          retired ? 'awaiting_document' : 'awaiting_approval',
-          userId,
-          now,
-          reg.id,
-        );
+        db.prepare(
+          'UPDATE registrations SET status = ?, user_id = ?, updated_at = ? WHERE id = ?',
+        ).run(retired ? 'awaiting_document' : 'awaiting_approval', userId, now, reg.id);
       });
       const out: RegistrationDetailsReply = {
         status: 'success',
@@ -226,27 +309,45 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.post('/auth/registration/user-upload-documents-save', { preHandler: open }, async (request, reply) => {
-    if (!request.isMultipart()) return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
-    const form = await readForm(request, {
-      accept: (name) => name === 'registration_id',
-      fileField: 'gratuity_letter',
-      maxTextBytes: 1024,
-      limits: { files: 1, fields: 5, fieldSize: 1024 },
-    });
-    if (!form.ok) return form.tooLarge === 'file' ? { status: 'error', message: DOCUMENT_TOO_LARGE } : reply.code(413).send({ status: 'error', message: 'Request too large.' });
-    const file = form.file;
-    const regValue = form.fields.get('registration_id');
-    const reg = findRegistration(regValue);
-    if (!reg || !reg.user_id || (reg.status !== 'awaiting_document' && reg.status !== 'awaiting_approval')) {
-      return { status: 'error', message: 'Registration not found. Please start again.' };
-    }
-    if (!file || file.data.length === 0) return { status: 'error', message: 'Please choose the PPO / Gratuity letter.' };
-    const kind = documentKind(file.name, file.data);
-    if (!kind) return { status: 'error', message: DOCUMENT_BAD_TYPE };
-    const path = storePrivate(ctx.uploadsDir, `reg${reg.id}`, kind, file.data);
-    db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(path, reg.user_id);
-    db.prepare("UPDATE registrations SET status = 'awaiting_approval', updated_at = ? WHERE id = ?").run(nowIso(), reg.id);
-    return { status: 'success', message: 'Document uploaded successfully. Your application will be scrutinized by TERVO.' };
-  });
+  api.post(
+    '/auth/registration/user-upload-documents-save',
+    { preHandler: open },
+    async (request, reply) => {
+      if (!request.isMultipart())
+        return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
+      const form = await readForm(request, {
+        accept: (name) => name === 'registration_id',
+        fileField: 'gratuity_letter',
+        maxTextBytes: 1024,
+        limits: { files: 1, fields: 5, fieldSize: 1024 },
+      });
+      if (!form.ok)
+        return form.tooLarge === 'file'
+          ? { status: 'error', message: DOCUMENT_TOO_LARGE }
+          : reply.code(413).send({ status: 'error', message: 'Request too large.' });
+      const file = form.file;
+      const regValue = form.fields.get('registration_id');
+      const reg = findRegistration(regValue);
+      if (
+        !reg ||
+        !reg.user_id ||
+        (reg.status !== 'awaiting_document' && reg.status !== 'awaiting_approval')
+      ) {
+        return { status: 'error', message: 'Registration not found. Please start again.' };
+      }
+      if (!file || file.data.length === 0)
+        return { status: 'error', message: 'Please choose the PPO / Gratuity letter.' };
+      const kind = documentKind(file.name, file.data);
+      if (!kind) return { status: 'error', message: DOCUMENT_BAD_TYPE };
+      const path = storePrivate(ctx.uploadsDir, `reg${reg.id}`, kind, file.data);
+      db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(path, reg.user_id);
+      db.prepare(
+        "UPDATE registrations SET status = 'awaiting_approval', updated_at = ? WHERE id = ?",
+      ).run(nowIso(), reg.id);
+      return {
+        status: 'success',
+        message: 'Document uploaded successfully. Your application will be scrutinized by TERVO.',
+      };
+    },
+  );
 }

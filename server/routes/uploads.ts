@@ -12,7 +12,8 @@ type Kind = 'jpg' | 'png' | 'pdf';
 /** Decides the type from the content, and the name must agree: a renamed file is refused. */
 export function documentKind(fileName: string, data: Buffer): Kind | null {
   const ext = /\.([A-Za-z0-9]+)$/.exec(fileName)?.[1]?.toLowerCase();
-  const sniffed = sniffPicture(data) ?? (data.subarray(0, 5).toString('latin1') === '%PDF-' ? 'pdf' : null);
+  const sniffed =
+    sniffPicture(data) ?? (data.subarray(0, 5).toString('latin1') === '%PDF-' ? 'pdf' : null);
   if (!sniffed || !ext) return null;
   const extKind = ext === 'jpeg' ? 'jpg' : ext;
   return extKind === sniffed ? sniffed : null;
@@ -20,12 +21,21 @@ export function documentKind(fileName: string, data: Buffer): Kind | null {
 
 export function sniffPicture(data: Buffer): 'jpg' | 'png' | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
   return null;
 }
 
 /** Stores a private upload under the data folder (not served); returns its relative path. */
-export function storePrivate(uploadsDir: string, prefix: string, kind: string, data: Buffer): string {
+export function storePrivate(
+  uploadsDir: string,
+  prefix: string,
+  kind: string,
+  data: Buffer,
+): string {
   const dir = join(uploadsDir, 'documents');
   mkdirSync(dir, { recursive: true });
   const name = `${prefix}-${randomBytes(8).toString('hex')}.${kind}`;
@@ -34,7 +44,11 @@ export function storePrivate(uploadsDir: string, prefix: string, kind: string, d
 }
 
 export function isFileTooLarge(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+  );
 }
 
 export type FormRead =
@@ -47,13 +61,20 @@ export type FormRead =
  */
 export async function readForm(
   request: FastifyRequest,
-  opts: { accept: (name: string) => boolean; fileField: string; maxTextBytes: number; limits?: NonNullable<Parameters<FastifyRequest['parts']>[0]>['limits'] },
+  opts: {
+    accept: (name: string) => boolean;
+    fileField: string;
+    maxTextBytes: number;
+    limits?: NonNullable<Parameters<FastifyRequest['parts']>[0]>['limits'];
+  },
 ): Promise<FormRead> {
   const fields = new Map<string, string>();
   let file: { name: string; data: Buffer } | undefined;
   let textBytes = 0;
   try {
-    for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT - 1, ...opts.limits } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: DOCUMENT_LIMIT - 1, ...opts.limits },
+    })) {
       if (part.type === 'field') {
         if (typeof part.value !== 'string') continue;
         textBytes += part.value.length;

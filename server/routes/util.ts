@@ -27,7 +27,8 @@ export const idValue = {
   ],
 } as const;
 
-export const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+export const optionalText = (max: number) =>
+  ({ type: ['string', 'null'], maxLength: max }) as const;
 
 export function paramId(request: FastifyRequest): number {
   return Number((request.params as { id: string }).id);
@@ -44,7 +45,11 @@ export function textToHtml(text: string): string {
     .replace(/\r?\n/g, '<br>');
 }
 
-export function displayName(u: { first_name: string; middle_name?: string; last_name: string }): string {
+export function displayName(u: {
+  first_name: string;
+  middle_name?: string;
+  last_name: string;
+}): string {
   return [u.first_name, u.middle_name, u.last_name].filter((p) => p && p.trim() !== '').join(' ');
 }
 

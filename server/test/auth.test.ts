@@ -1,7 +1,17 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { scramble, unscramble } from '../auth/crypto.ts';
-import { call, latestCode, MASK, OPEN, signIn, startServer, userId, DEMO_PASSWORD, type Server } from './helpers.ts';
+import {
+  call,
+  latestCode,
+  MASK,
+  OPEN,
+  signIn,
+  startServer,
+  userId,
+  DEMO_PASSWORD,
+  type Server,
+} from './helpers.ts';
 
 let s: Server;
 before(async () => {
@@ -24,11 +34,17 @@ test('unscramble reverses values made by an independent implementation of the ap
 test('sign-in: login sends a code, verification returns the token and user, logout revokes it', async () => {
   const first = await login('ORV1001', DEMO_PASSWORD);
   assert.equal(first.status, 200);
-  assert.deepEqual(first.body, { status: 'success', message: 'OTP sent to your registered email', UID: userId(s.app, 'ORV1001') });
+  assert.deepEqual(first.body, {
+    status: 'success',
+    message: 'OTP sent to your registered email',
+    UID: userId(s.app, 'ORV1001'),
+  });
   const code = latestCode(s.app, 'ORV1001');
   assert.match(code, /^\d{6}$/);
   // the code is stored hashed: it appears nowhere in the code table
-  const stored = s.app.db.prepare('SELECT code_hash FROM login_codes ORDER BY id DESC LIMIT 1').get() as { code_hash: string };
+  const stored = s.app.db
+    .prepare('SELECT code_hash FROM login_codes ORDER BY id DESC LIMIT 1')
+    .get() as { code_hash: string };
   assert.ok(!stored.code_hash.includes(code));
 
   const verify = await call(s.base, 'auth/login-verification', {
@@ -57,13 +73,16 @@ test('sign-in: login sends a code, verification returns the token and user, logo
   const out = await call(s.base, 'auth/logout', { token: access_token });
   assert.deepEqual([out.status, out.body.status], [200, 'success']);
   const after = await call(s.base, 'customer/customer-dashboard', { token: access_token });
-  assert.deepEqual([after.status, after.body], [401, { status: 'error', message: 'Unauthenticated.' }]);
+  assert.deepEqual(
+    [after.status, after.body],
+    [401, { status: 'error', message: 'Unauthenticated.' }],
+  );
 });
 
 test('sign-in by e-mail in any letter case, and refusals as 200 with a message and no UID', async () => {
   const byMail = await login('DEMO@orvande.example', DEMO_PASSWORD);
   assert.equal(byMail.body.status, 'success');
-  const cases: Array<[string, string, number, RegExp]> = [
+  const cases: [string, string, number, RegExp][] = [
     ['ORV1001', 'Demo@2027', MASK, /do not match/],
     ['ORV1001', DEMO_PASSWORD, 91, /do not match/], // scrambled with another mask
     ['ORV9999', DEMO_PASSWORD, MASK, /do not match/],
@@ -92,10 +111,16 @@ test('five wrong codes lock the code even for the right one; a resent code works
   const good = latestCode(s.app, 'ORV1002');
   const wrong = good === '000000' ? '111111' : '000000';
   for (let i = 0; i < 5; i++) {
-    const r = await call(s.base, 'auth/login-verification', { token: OPEN, body: { UID: uid, verification_code: scramble(wrong, MASK) } });
+    const r = await call(s.base, 'auth/login-verification', {
+      token: OPEN,
+      body: { UID: uid, verification_code: scramble(wrong, MASK) },
+    });
     assert.deepEqual(r.body, { status: 'error', message: 'Invalid verification code.' });
   }
-  const locked = await call(s.base, 'auth/login-verification', { token: OPEN, body: { UID: uid, verification_code: scramble(good, MASK) } });
+  const locked = await call(s.base, 'auth/login-verification', {
+    token: OPEN,
+    body: { UID: uid, verification_code: scramble(good, MASK) },
+  });
   assert.equal(locked.body.status, 'error');
   assert.match(locked.body.message, /Too many/);
 
@@ -103,10 +128,16 @@ test('five wrong codes lock the code even for the right one; a resent code works
   assert.equal(resend.body.status, 'success');
   const fresh = latestCode(s.app, 'ORV1002');
   if (fresh !== good) {
-    const old = await call(s.base, 'auth/login-verification', { token: OPEN, body: { UID: uid, verification_code: scramble(good, MASK) } });
+    const old = await call(s.base, 'auth/login-verification', {
+      token: OPEN,
+      body: { UID: uid, verification_code: scramble(good, MASK) },
+    });
     assert.equal(old.body.status, 'error');
   }
-  const ok = await call(s.base, 'auth/login-verification', { token: OPEN, body: { UID: uid, verification_code: scramble(fresh, MASK) } });
+  const ok = await call(s.base, 'auth/login-verification', {
+    token: OPEN,
+    body: { UID: uid, verification_code: scramble(fresh, MASK) },
+  });
   assert.equal(ok.body.status, 'success');
   // after a completed sign-in, a resend for that sign-in is refused
   const late = await call(s.base, 'auth/resend-otp', { token: OPEN, body: { UID: uid } });
@@ -116,15 +147,23 @@ test('five wrong codes lock the code even for the right one; a resent code works
 test('a code expires after its lifetime', async () => {
   const first = await login('ORV1003', DEMO_PASSWORD);
   const code = latestCode(s.app, 'ORV1003');
-  s.app.db.prepare('UPDATE login_codes SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, first.body.UID);
-  const r = await call(s.base, 'auth/login-verification', { token: OPEN, body: { UID: first.body.UID, verification_code: scramble(code, MASK) } });
+  s.app.db
+    .prepare('UPDATE login_codes SET expires_at = ? WHERE user_id = ?')
+    .run(Date.now() - 1, first.body.UID);
+  const r = await call(s.base, 'auth/login-verification', {
+    token: OPEN,
+    body: { UID: first.body.UID, verification_code: scramble(code, MASK) },
+  });
   assert.equal(r.body.status, 'error');
   assert.match(r.body.message, /expired/);
 });
 
 test('verification and resend without a usable UID are refused', async () => {
   for (const UID of [null, '', 'abc', 0, '999999']) {
-    const r = await call(s.base, 'auth/login-verification', { token: OPEN, body: { UID, verification_code: scramble('123456', MASK) } });
+    const r = await call(s.base, 'auth/login-verification', {
+      token: OPEN,
+      body: { UID, verification_code: scramble('123456', MASK) },
+    });
     assert.ok(r.status === 200 || r.status === 400, String(UID));
     assert.equal(r.body.status, 'error', String(UID));
     const again = await call(s.base, 'auth/resend-otp', { token: OPEN, body: { UID } });
@@ -134,7 +173,7 @@ test('verification and resend without a usable UID are refused', async () => {
 
 test('member operations refuse the open token, no token and unknown tokens; open operations refuse member tokens', async () => {
   const { token } = await signIn(s, 'ORV1004');
-  const memberOps: Array<[string, string, unknown?]> = [
+  const memberOps: [string, string, unknown?][] = [
     ['GET', 'customer/customer-dashboard'],
     ['GET', 'notifications'],
     ['GET', 'customer/community-members?page=1'],
@@ -149,11 +188,15 @@ test('member operations refuse the open token, no token and unknown tokens; open
   for (const [method, path, body] of memberOps) {
     for (const bad of [OPEN, null, 'null', 'x'.repeat(43)]) {
       const r = await call(s.base, path, { method, token: bad, body });
-      assert.equal(r.status, 401, `${method} ${path} with ${bad === OPEN ? 'open token' : String(bad).slice(0, 8)}`);
+      assert.equal(
+        r.status,
+        401,
+        `${method} ${path} with ${bad === OPEN ? 'open token' : String(bad).slice(0, 8)}`,
+      );
       assert.deepEqual(r.body, { status: 'error', message: 'Unauthenticated.' });
     }
   }
-  const openOps: Array<[string, string, unknown?]> = [
+  const openOps: [string, string, unknown?][] = [
     ['GET', 'Siteinfo'],
     ['GET', 'imagegallery/photo-gallery'],
     ['POST', 'auth/login', { email: 'ORV1001', password: scramble(DEMO_PASSWORD, MASK) }],
@@ -172,7 +215,10 @@ test('sign-in requests are rate limited per address', async () => {
   try {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const r = await call(limited.base, 'auth/login', { token: OPEN, body: { email: 'ORV1001', password: scramble('wrong', MASK) } });
+      const r = await call(limited.base, 'auth/login', {
+        token: OPEN,
+        body: { email: 'ORV1001', password: scramble('wrong', MASK) },
+      });
       statuses.push(r.status);
       if (r.status === 429) assert.equal(r.body.status, 'error');
     }

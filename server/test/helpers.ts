@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely and assert their shape */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,12 @@ export interface Server {
 /** A seeded app on a loopback port with an in-memory database and a throw-away data folder. */
 export async function startServer(options: { rateLimitAuth?: number } = {}): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
-  const app = await buildApp({ dataDir, dbPath: ':memory:', rateLimitAuth: options.rateLimitAuth ?? 1000, logger: false });
+  const app = await buildApp({
+    dataDir,
+    dbPath: ':memory:',
+    rateLimitAuth: options.rateLimitAuth ?? 1000,
+    logger: false,
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
@@ -40,16 +46,27 @@ export interface Reply<T = any> {
 export async function call<T = any>(
   base: string,
   path: string,
-  init: { token?: string | null; body?: unknown; method?: string; raw?: FormData | string | Blob; contentType?: string } = {},
+  init: {
+    token?: string | null;
+    body?: unknown;
+    method?: string;
+    raw?: FormData | string | Blob;
+    contentType?: string;
+  } = {},
 ): Promise<Reply<T>> {
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (init.token !== null && init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
+  if (init.token !== null && init.token !== undefined)
+    headers['Authorization'] = `Bearer ${init.token}`;
   let body: FormData | string | Blob | undefined = init.raw;
   if (init.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(init.body);
   } else if (init.contentType) headers['Content-Type'] = init.contentType;
-  const res = await fetch(base + path, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+  const res = await fetch(base + path, {
+    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
   const text = await res.text();
   let parsed: unknown = undefined;
   try {
@@ -69,19 +86,36 @@ export function latestCode(app: FastifyInstance, personalNumber: string): string
 }
 
 /** The whole two-step sign-in through the API, reading the code from the outbox like a person would. */
-export async function signIn(server: Server, identifier: string, password = DEMO_PASSWORD): Promise<{ token: string; user: any }> {
-  const login = await call(server.base, 'auth/login', { token: OPEN, body: { email: identifier, password: scramble(password, MASK) } });
+export async function signIn(
+  server: Server,
+  identifier: string,
+  password = DEMO_PASSWORD,
+): Promise<{ token: string; user: any }> {
+  const login = await call(server.base, 'auth/login', {
+    token: OPEN,
+    body: { email: identifier, password: scramble(password, MASK) },
+  });
   if (login.body?.status !== 'success') throw new Error(`login failed: ${login.text}`);
-  const pn = (server.app.db.prepare('SELECT personal_number FROM users WHERE id = ?').get(login.body.UID) as { personal_number: string })
-    .personal_number;
+  const pn = (
+    server.app.db.prepare('SELECT personal_number FROM users WHERE id = ?').get(login.body.UID) as {
+      personal_number: string;
+    }
+  ).personal_number;
   const verify = await call(server.base, 'auth/login-verification', {
     token: OPEN,
-    body: { UID: String(login.body.UID), verification_code: scramble(latestCode(server.app, pn), MASK) },
+    body: {
+      UID: String(login.body.UID),
+      verification_code: scramble(latestCode(server.app, pn), MASK),
+    },
   });
   if (verify.body?.status !== 'success') throw new Error(`verification failed: ${verify.text}`);
   return { token: verify.body.token.original.access_token, user: verify.body.token.original.user };
 }
 
 export function userId(app: FastifyInstance, personalNumber: string): number {
-  return (app.db.prepare('SELECT id FROM users WHERE personal_number = ?').get(personalNumber) as { id: number }).id;
+  return (
+    app.db.prepare('SELECT id FROM users WHERE personal_number = ?').get(personalNumber) as {
+      id: number;
+    }
+  ).id;
 }

@@ -9,9 +9,11 @@ let second: string; // ORV1002, follows and chats with ORV1001
 let third: string; // ORV1003, follows nobody
 before(async () => {
   s = await startServer();
-  [demo, second, third] = await Promise.all([signIn(s, 'ORV1001'), signIn(s, 'ORV1002'), signIn(s, 'ORV1003')]).then((r) =>
-    r.map((x) => x.token),
-  );
+  [demo, second, third] = await Promise.all([
+    signIn(s, 'ORV1001'),
+    signIn(s, 'ORV1002'),
+    signIn(s, 'ORV1003'),
+  ]).then((r) => r.map((x) => x.token));
 });
 after(() => s.close());
 
@@ -34,7 +36,14 @@ test('the demo member starts with unread answers and community messages', async 
   assert.equal(n.user.id, userId(s.app, 'ORV1001'));
   assert.ok(n.comunitylist.length > 0 && n.postlist.length > 0);
   const item = n.comunitylist[0];
-  assert.deepEqual(Object.keys(item).sort(), ['created_at', 'name', 'question_id', 'subject', 'unread_count', 'user_id']);
+  assert.deepEqual(Object.keys(item).sort(), [
+    'created_at',
+    'name',
+    'question_id',
+    'subject',
+    'unread_count',
+    'user_id',
+  ]);
 });
 
 test('directory pages: fixed page size, last_page, no private contact details, self excluded', async () => {
@@ -53,7 +62,15 @@ test('directory pages: fixed page size, last_page, no private contact details, s
   assert.equal(seen.size, total);
   assert.ok(!seen.has(userId(s.app, 'ORV1001')));
   for (const m of userslist) {
-    assert.deepEqual(Object.keys(m).sort(), ['follower_user_id', 'id', 'message_count', 'name', 'profile_image', 'rank', 'role_name']);
+    assert.deepEqual(Object.keys(m).sort(), [
+      'follower_user_id',
+      'id',
+      'message_count',
+      'name',
+      'profile_image',
+      'rank',
+      'role_name',
+    ]);
   }
   // without ?page the first page comes back
   assert.deepEqual((await get(demo, 'customer/community-members')).body.data.userslist, userslist);
@@ -69,13 +86,14 @@ test('follow and unfollow change follower_user_id; message_count counts the conv
   await post(third, 'customer/fallow', { fwrid: String(target), ftype: 'unfollow' });
   assert.equal((await find()).follower_user_id, null);
 
-  const refusals: Array<[unknown, number]> = [
+  const refusals: [unknown, number][] = [
     [{ fwrid: userId(s.app, 'ORV1003'), ftype: 'fallow' }, 422],
     [{ fwrid: 999999, ftype: 'fallow' }, 404],
     [{ fwrid: target, ftype: 'follow' }, 400],
     [{ fwrid: '1; DROP TABLE users', ftype: 'fallow' }, 400],
   ];
-  for (const [body, status] of refusals) assert.equal((await post(third, 'customer/fallow', body)).status, status, JSON.stringify(body));
+  for (const [body, status] of refusals)
+    assert.equal((await post(third, 'customer/fallow', body)).status, status, JSON.stringify(body));
 
   const meera = await card(demo, userId(s.app, 'ORV1002'));
   assert.equal(meera.follower_user_id, meera.id);
@@ -92,7 +110,10 @@ test('chat: the two members read one conversation; others cannot reach it', asyn
   const theirs = await get(second, `customer/chat/${a}`);
   assert.deepEqual(mine.body.data.chatMessages, theirs.body.data.chatMessages);
   const last = mine.body.data.chatMessages.at(-1);
-  assert.deepEqual([last.send_id, last.receive_id, last.message], [a, b, 'See you &lt;b&gt;soon&lt;/b&gt;']);
+  assert.deepEqual(
+    [last.send_id, last.receive_id, last.message],
+    [a, b, 'See you &lt;b&gt;soon&lt;/b&gt;'],
+  );
   assert.equal(mine.body.data.user.id, a);
 
   // ORV1003 follows nobody: no chat opens, reading or writing
@@ -105,7 +126,7 @@ test('chat: the two members read one conversation; others cannot reach it', asyn
   assert.deepEqual(own.body.data.chatMessages, []);
 });
 
-test('questions and answers are the asker\'s own; a TERVO answer raises the unread count until read', async () => {
+test("questions and answers are the asker's own; a TERVO answer raises the unread count until read", async () => {
   const list = await get(demo, 'customer/questions');
   const questions = list.body.data.questionlist;
   assert.ok(questions.length >= 3);
@@ -114,12 +135,22 @@ test('questions and answers are the asker\'s own; a TERVO answer raises the unre
   const q = questions[0].question_id;
 
   assert.equal((await get(second, `customer/answers/reply/${q}`)).status, 404);
-  assert.equal((await post(second, 'customer/answers/update', { id: q, message: 'sneaky' })).status, 404);
-  assert.ok((await get(second, 'customer/questions')).body.data.questionlist.every((x: { question_id: number }) => x.question_id !== q));
+  assert.equal(
+    (await post(second, 'customer/answers/update', { id: q, message: 'sneaky' })).status,
+    404,
+  );
+  assert.ok(
+    (await get(second, 'customer/questions')).body.data.questionlist.every(
+      (x: { question_id: number }) => x.question_id !== q,
+    ),
+  );
 
   const counts = async () => {
     const d = (await get(demo, 'notifications')).body.data;
-    return { total: d.post_unread_count, item: d.postlist.find((x: { question_id: number }) => x.question_id === q).unread_count };
+    return {
+      total: d.post_unread_count,
+      item: d.postlist.find((x: { question_id: number }) => x.question_id === q).unread_count,
+    };
   };
   const before = await counts();
   answer(s.app.db, q, 'An answer from the desk');
@@ -129,7 +160,10 @@ test('questions and answers are the asker\'s own; a TERVO answer raises the unre
   assert.equal(thread.body.data.answers.at(-1).name, 'TERVO');
   assert.deepEqual(await counts(), { total: before.total - before.item, item: 0 });
 
-  const saved = await post(demo, 'customer/save-question', { subject: 'Canteen', message: 'Opening hours?' });
+  const saved = await post(demo, 'customer/save-question', {
+    subject: 'Canteen',
+    message: 'Opening hours?',
+  });
   assert.equal(saved.body.status, 'success');
   const short = await post(demo, 'customer/save-question', { subject: 'Hi', message: 'x' });
   assert.equal(short.status, 422);
@@ -142,7 +176,9 @@ test('dashboard and community: feed, join toggle, group post and reading', async
   assert.ok(Array.isArray(dash.communitylist['']) && dash.communitylist[''].length > 0);
 
   const threads = (await get(demo, 'messages')).body;
-  const notJoined = threads.threads.find((t: { id: number }) => !threads.joined_threads.includes(t.id));
+  const notJoined = threads.threads.find(
+    (t: { id: number }) => !threads.joined_threads.includes(t.id),
+  );
   const joined = threads.joined_threads_list;
   assert.ok(notJoined && joined.length >= 2);
 
@@ -150,18 +186,33 @@ test('dashboard and community: feed, join toggle, group post and reading', async
   const outside = (await get(demo, `messages/store/${notJoined.id}`)).body;
   assert.deepEqual([outside.joined, outside.messages], [false, []]);
   assert.ok(outside.participants.length > 0);
-  const refused = await post(demo, 'messages/grouppost', { message: 'hi', comunity: [joined[0].id, notJoined.id] });
-  assert.deepEqual(refused.body, { status: 'error', Messages: 'You can post only in communities you have joined' });
-  assert.equal((await post(demo, 'messages/grouppost', { message: 'hi', comunity: [] })).body.status, 'error');
+  const refused = await post(demo, 'messages/grouppost', {
+    message: 'hi',
+    comunity: [joined[0].id, notJoined.id],
+  });
+  assert.deepEqual(refused.body, {
+    status: 'error',
+    Messages: 'You can post only in communities you have joined',
+  });
+  assert.equal(
+    (await post(demo, 'messages/grouppost', { message: 'hi', comunity: [] })).body.status,
+    'error',
+  );
 
-  const group = await post(demo, 'messages/grouppost', { message: 'Hello both', comunity: [joined[0].id, String(joined[1].id)] });
+  const group = await post(demo, 'messages/grouppost', {
+    message: 'Hello both',
+    comunity: [joined[0].id, String(joined[1].id)],
+  });
   assert.deepEqual(group.body, { status: 'success', Messages: 'Post sent to 2 communities' });
   for (const t of joined.slice(0, 2)) {
     const conv = (await get(demo, `messages/store/${t.id}`)).body;
     assert.equal(conv.messages.at(-1).body, 'Hello both');
     assert.equal(conv.messages.at(-1).user[0].id, userId(s.app, 'ORV1001'));
   }
-  const created = await post(demo, 'messages/create', { subject: String(joined[0].id), message: 'One more' });
+  const created = await post(demo, 'messages/create', {
+    subject: String(joined[0].id),
+    message: 'One more',
+  });
   assert.equal(created.body.status, 'success');
 
   const join1 = await post(demo, 'join-thread', { threadid: notJoined.id });
@@ -172,11 +223,12 @@ test('dashboard and community: feed, join toggle, group post and reading', async
   assert.ok(!(await get(demo, 'messages')).body.joined_threads.includes(notJoined.id));
 
   // reading every joined thread clears the community count
-  for (const t of (await get(demo, 'messages')).body.joined_threads_list) await get(demo, `messages/store/${t.id}`);
+  for (const t of (await get(demo, 'messages')).body.joined_threads_list)
+    await get(demo, `messages/store/${t.id}`);
   assert.equal((await get(demo, 'notifications')).body.data.comunity_unread_count, 0);
 });
 
-test('profiles: own profile is complete, another member\'s has no contact details', async () => {
+test("profiles: own profile is complete, another member's has no contact details", async () => {
   const own = (await get(demo, 'customer/view-profile')).body;
   assert.equal(own.status, 'success');
   assert.equal(own.user.email, 'demo@orvande.example');
@@ -185,7 +237,16 @@ test('profiles: own profile is complete, another member\'s has no contact detail
   const other = await get(second, `customer/view-users-profile/${userId(s.app, 'ORV1001')}`);
   assert.equal(other.body.user.name, 'Arjun Rao');
   assert.equal(other.body.user.personal_number, 'ORV1001');
-  for (const field of ['email', 'mobile', 'address', 'permanent_address', 'phone_code', 'pincode', 'child1', 'password_hash']) {
+  for (const field of [
+    'email',
+    'mobile',
+    'address',
+    'permanent_address',
+    'phone_code',
+    'pincode',
+    'child1',
+    'password_hash',
+  ]) {
     assert.equal(other.body.user[field], undefined, field);
   }
   assert.ok(!other.text.includes('demo@orvande.example'));
@@ -200,7 +261,7 @@ test('profiles: own profile is complete, another member\'s has no contact detail
 test('password change: 422 field messages, then the new password signs in and other sessions end', async () => {
   const { token } = await signIn(s, 'ORV1005');
   const { token: other } = await signIn(s, 'ORV1005');
-  const cases: Array<[Record<string, string>, string[]]> = [
+  const cases: [Record<string, string>, string[]][] = [
     [{ password: '', confirmpassword: '' }, ['confirmpassword', 'password']],
     [{ password: 'short1!', confirmpassword: 'short1!' }, ['password']],
     [{ password: 'Newpass@1', confirmpassword: 'Newpass@2' }, ['confirmpassword']],
@@ -211,7 +272,10 @@ test('password change: 422 field messages, then the new password signs in and ot
     assert.equal(r.status, 422, JSON.stringify(body));
     assert.deepEqual(Object.keys(r.body).sort(), fields);
   }
-  const ok = await post(token, 'customer/updatepassword', { password: 'Newpass@1', confirmpassword: 'Newpass@1' });
+  const ok = await post(token, 'customer/updatepassword', {
+    password: 'Newpass@1',
+    confirmpassword: 'Newpass@1',
+  });
   assert.equal(ok.body.status, 'success');
   assert.equal((await get(token, 'customer/view-profile')).status, 200);
   assert.equal((await get(other, 'customer/view-profile')).status, 401);
@@ -219,7 +283,7 @@ test('password change: 422 field messages, then the new password signs in and ot
 });
 
 test('bad ids, malformed JSON, schema failures and unknown routes answer 4xx JSON without internals', async () => {
-  const cases: Array<[string, string, { raw?: string; body?: unknown; contentType?: string }, number]> = [
+  const cases: [string, string, { raw?: string; body?: unknown; contentType?: string }, number][] = [
     ['GET', 'customer/chat/abc', {}, 400],
     ['GET', 'customer/chat/0', {}, 400],
     ['GET', 'customer/chat/-3', {}, 400],
@@ -233,7 +297,12 @@ test('bad ids, malformed JSON, schema failures and unknown routes answer 4xx JSO
     ['POST', 'join-thread', { body: [] }, 400],
     ['POST', 'customer/announcement/update', { body: { message: 'no id' } }, 400],
     ['POST', 'customer/updatepassword', { body: { password: 5, confirmpassword: 5 } }, 400],
-    ['POST', 'customer/chat/2', { raw: 'x'.repeat(300 * 1024), contentType: 'application/json' }, 413],
+    [
+      'POST',
+      'customer/chat/2',
+      { raw: 'x'.repeat(300 * 1024), contentType: 'application/json' },
+      413,
+    ],
     ['POST', 'customer/updateprofile', { body: { first_name: 'x' } }, 415],
     ['GET', 'no/such/route', {}, 404],
     ['GET', 'customer/announcement/reply/424242', {}, 404],

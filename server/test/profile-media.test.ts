@@ -15,7 +15,10 @@ before(async () => {
 after(() => s.close());
 
 const origin = () => s.base.replace(/\/api\/$/, '');
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('tiny picture body')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('tiny picture body'),
+]);
 
 function form(fields: Record<string, string>, file?: { blob: Blob; name: string }): FormData {
   const f = new FormData();
@@ -27,7 +30,13 @@ const update = (f: FormData) => call(s.base, 'customer/updateprofile', { token, 
 const profile = async () => (await call(s.base, 'customer/edit-profile', { token })).body.data.user;
 
 test('profile update stores the picture sent as a data URL and serves it under the media base', async () => {
-  const r = await update(form({ profile_image: `data:image/jpeg;base64,${PNG.toString('base64')}`, first_name: 'Arjun', city: 'Dunmore' }));
+  const r = await update(
+    form({
+      profile_image: `data:image/jpeg;base64,${PNG.toString('base64')}`,
+      first_name: 'Arjun',
+      city: 'Dunmore',
+    }),
+  );
   assert.deepEqual(r.body, { status: 'success', message: 'Profile updated successfully' });
   const user = await profile();
   assert.match(user.profile_image, /^profile\/u\d+-[0-9a-f]+\.png$/);
@@ -40,8 +49,13 @@ test('profile update stores the picture sent as a data URL and serves it under t
 });
 
 test('a full-size phone picture (several MB as base64 text) fits the upload limits', async () => {
-  const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024, 7)]);
-  const r = await update(form({ profile_image: `data:image/jpeg;base64,${big.toString('base64')}` }));
+  const big = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.alloc(5 * 1024 * 1024, 7),
+  ]);
+  const r = await update(
+    form({ profile_image: `data:image/jpeg;base64,${big.toString('base64')}` }),
+  );
   assert.equal(r.body.status, 'success', r.text);
   const user = await profile();
   assert.match(user.profile_image, /\.jpg$/);
@@ -53,14 +67,26 @@ test('a full-size phone picture (several MB as base64 text) fits the upload limi
 test('profile update refusals come back as 200 with a message and change nothing', async () => {
   const before = await profile();
   const pdfHead = Buffer.from('%PDF-1.7\n');
-  const cases: Array<[FormData, RegExp]> = [
+  const cases: [FormData, RegExp][] = [
     [form({ first_name: '' }), /First name is required/],
     [form({ rank: 'Emperor' }), /rank is invalid/],
     [form({ date_of_birth: '12-04-1960' }), /YYYY-MM-DD/],
     [form({ email: 'second@orvande.example' }), /already been taken/],
     [form({ profile_image: 'data:image/jpeg;base64,PHN2Zz48L3N2Zz4=' }), /JPEG or PNG/], // an SVG pretending
-    [form({ city: 'Nowhere' }, { blob: new Blob([Buffer.concat([pdfHead, Buffer.alloc(2 * 1024 * 1024)])]), name: 'ppo.pdf' }), /less than 2MB/],
-    [form({ city: 'Nowhere' }, { blob: new Blob(['MZ executable']), name: 'ppo.pdf' }), /Accepted file types/],
+    [
+      form(
+        { city: 'Nowhere' },
+        {
+          blob: new Blob([Buffer.concat([pdfHead, Buffer.alloc(2 * 1024 * 1024)])]),
+          name: 'ppo.pdf',
+        },
+      ),
+      /less than 2MB/,
+    ],
+    [
+      form({ city: 'Nowhere' }, { blob: new Blob(['MZ executable']), name: 'ppo.pdf' }),
+      /Accepted file types/,
+    ],
   ];
   for (const [f, message] of cases) {
     const r = await update(f);
@@ -69,7 +95,12 @@ test('profile update refusals come back as 200 with a message and change nothing
     assert.match(r.body.message, message);
   }
   assert.deepEqual(await profile(), before);
-  const ok = await update(form({ marital_status: 'Married' }, { blob: new Blob([Buffer.concat([pdfHead, Buffer.alloc(1000)])]), name: 'ppo.PDF' }));
+  const ok = await update(
+    form(
+      { marital_status: 'Married' },
+      { blob: new Blob([Buffer.concat([pdfHead, Buffer.alloc(1000)])]), name: 'ppo.PDF' },
+    ),
+  );
   assert.equal(ok.body.status, 'success');
   assert.equal((await profile()).upload_ppo_gratuity_letter, 'uploaded');
 });
@@ -86,15 +117,36 @@ test('gallery addresses are absolute from the request host; media is served, the
   assert.match(picture.headers.get('content-type') ?? '', /image\/svg\+xml/);
   assert.match(picture.headers.get('content-security-policy') ?? '', /default-src 'none'/);
 
-  const viaOtherHost = await s.app.inject({ url: '/api/imagegallery/photo-gallery', headers: { authorization: `Bearer ${OPEN}`, host: 'orv.example:8443' } });
-  assert.ok(viaOtherHost.json().data.imagegallerycat[0].allimages[0].image.startsWith('http://orv.example:8443/front/assets/'));
+  const viaOtherHost = await s.app.inject({
+    url: '/api/imagegallery/photo-gallery',
+    headers: { authorization: `Bearer ${OPEN}`, host: 'orv.example:8443' },
+  });
+  assert.ok(
+    viaOtherHost
+      .json()
+      .data.imagegallerycat[0].allimages[0].image.startsWith(
+        'http://orv.example:8443/front/assets/',
+      ),
+  );
 
-  for (const path of ['/front/assets/../orvande.sqlite', '/front/assets/%2e%2e/uploads', '/front/assets/..%2forvande.sqlite', '/front/assets/welfare/none.svg']) {
+  for (const path of [
+    '/front/assets/../orvande.sqlite',
+    '/front/assets/%2e%2e/uploads',
+    '/front/assets/..%2forvande.sqlite',
+    '/front/assets/welfare/none.svg',
+  ]) {
     const res = await fetch(origin() + path);
     assert.ok(res.status === 403 || res.status === 404, `${path}: ${res.status}`);
     assert.doesNotMatch(await res.text(), /SQLite format/, path);
   }
-  for (const name of ['veterans-fund', 'resettlement', 'health-scheme', 'housing-board', 'education-trust', 'pension-office']) {
+  for (const name of [
+    'veterans-fund',
+    'resettlement',
+    'health-scheme',
+    'housing-board',
+    'education-trust',
+    'pension-office',
+  ]) {
     assert.equal((await fetch(`${origin()}/front/assets/welfare/${name}.svg`)).status, 200, name);
   }
 });
@@ -113,11 +165,18 @@ test('the built app is served with a fallback to index.html; the dev origin alon
     const api404 = await app.inject({ url: '/api/unknown' });
     assert.deepEqual([api404.statusCode, api404.json().status], [404, 'error']);
 
-    const pre = await app.inject({ method: 'OPTIONS', url: '/api/auth/login', headers: { origin: 'http://localhost:4200' } });
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: { origin: 'http://localhost:4200' },
+    });
     assert.equal(pre.statusCode, 204);
     assert.equal(pre.headers['access-control-allow-origin'], 'http://localhost:4200');
     assert.match(String(pre.headers['access-control-allow-headers']), /Authorization/);
-    const foreign = await app.inject({ url: '/api/Siteinfo', headers: { origin: 'http://evil.example', authorization: `Bearer ${OPEN}` } });
+    const foreign = await app.inject({
+      url: '/api/Siteinfo',
+      headers: { origin: 'http://evil.example', authorization: `Bearer ${OPEN}` },
+    });
     assert.equal(foreign.headers['access-control-allow-origin'], undefined);
   } finally {
     await app.close();
@@ -130,20 +189,32 @@ test('site information and the contact form', async () => {
   const site = (await call(s.base, 'Siteinfo', { token: OPEN })).body.data;
   assert.deepEqual([site.android_app_version, site.ios_app_version], ['1.0.1', '1.0.1']);
   assert.ok(site.android_app_url && site.ios_app_url);
-  const good = { purpose: 'Pension', full_name: 'Ravi Kumar', email: 'ravi@mail.com', phone: '9876543210', message: 'Please call me' };
+  const good = {
+    purpose: 'Pension',
+    full_name: 'Ravi Kumar',
+    email: 'ravi@mail.com',
+    phone: '9876543210',
+    message: 'Please call me',
+  };
   const r = await call(s.base, 'reachoutstore', { token: OPEN, body: good });
   assert.equal(r.body.status, 'success');
   assert.equal(typeof r.body.messages, 'string');
-  const cases: Array<[Record<string, string>, RegExp]> = [
+  const cases: [Record<string, string>, RegExp][] = [
     [{ purpose: 'x'.repeat(21) }, /Topic/],
     [{ email: 'ra@mail.com' }, /valid email/],
     [{ phone: '5876543210' }, /10 digit/],
     [{ message: '  ' }, /Message/],
   ];
   for (const [override, message] of cases) {
-    const bad = await call(s.base, 'reachoutstore', { token: OPEN, body: { ...good, ...override } });
+    const bad = await call(s.base, 'reachoutstore', {
+      token: OPEN,
+      body: { ...good, ...override },
+    });
     assert.equal(bad.body.status, 'error');
     assert.match(bad.body.messages, message);
   }
-  assert.equal((await call(s.base, 'reachoutstore', { token: OPEN, body: { purpose: 'x' } })).status, 400);
+  assert.equal(
+    (await call(s.base, 'reachoutstore', { token: OPEN, body: { purpose: 'x' } })).status,
+    400,
+  );
 });

@@ -40,7 +40,9 @@ function details(registration_id: string, overrides: Record<string, unknown> = {
 
 function pdf(size: number): Blob {
   const head = Buffer.from('%PDF-1.4\n');
-  return new Blob([Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 0x20)])], { type: 'application/pdf' });
+  return new Blob([Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 0x20)])], {
+    type: 'application/pdf',
+  });
 }
 
 async function upload(registrationId: string | null, file: Blob | null, name = 'letter.pdf') {
@@ -51,7 +53,7 @@ async function upload(registrationId: string | null, file: Blob | null, name = '
 }
 
 test('personal-number look-up accepts only known, unregistered numbers', async () => {
-  const cases: Array<[string, string, RegExp]> = [
+  const cases: [string, string, RegExp][] = [
     ['orv2002', 'success', /verified/], // sent in lower case, accepted in upper
     ['ORV1001', 'error', /already registered/],
     ['ORV7777', 'error', /not found/],
@@ -76,8 +78,9 @@ test('personal-number look-up accepts only known, unregistered numbers', async (
 
 test('details save answers 422 with field messages, role_name included', async () => {
   const id = await lookup('ORV2001');
-  const prefix = (await open('auth/registration/user-authentication', { registration_id: id })).body.data.userinfo.role_prefix;
-  const cases: Array<[Record<string, unknown>, string[]]> = [
+  const prefix = (await open('auth/registration/user-authentication', { registration_id: id })).body
+    .data.userinfo.role_prefix;
+  const cases: [Record<string, unknown>, string[]][] = [
     [{ role_name: '' }, ['role_name']],
     [{ role_name: `Serving ${prefix}` }, ['role_name']], // ORV2001 is retired in the records
     [{ role_name: 'Admiral' }, ['role_name']],
@@ -92,30 +95,45 @@ test('details save answers 422 with field messages, role_name included', async (
     [{ email: 'demo@orvande.example' }, ['email']], // taken by a member
   ];
   for (const [overrides, fields] of cases) {
-    const r = await open('auth/registration/user-authentication-save', details(id, { role_name: `Retired ${prefix}`, ...overrides }));
+    const r = await open(
+      'auth/registration/user-authentication-save',
+      details(id, { role_name: `Retired ${prefix}`, ...overrides }),
+    );
     assert.equal(r.status, 422, JSON.stringify(overrides));
     assert.deepEqual(Object.keys(r.body).sort(), [...fields].sort(), JSON.stringify(overrides));
-    for (const f of fields) assert.ok(r.body[f].every((m: unknown) => typeof m === 'string' && m.length > 0));
+    for (const f of fields)
+      assert.ok(r.body[f].every((m: unknown) => typeof m === 'string' && m.length > 0));
   }
 });
 
 test('a retired registration: details, document limits, approval, then sign-in', async () => {
   const id = await lookup('ORV2001');
-  const prefix = (await open('auth/registration/user-authentication', { registration_id: id })).body.data.userinfo.role_prefix;
-  const saved = await open('auth/registration/user-authentication-save', details(id, { role_name: `Retired ${prefix}` }));
+  const prefix = (await open('auth/registration/user-authentication', { registration_id: id })).body
+    .data.userinfo.role_prefix;
+  const saved = await open(
+    'auth/registration/user-authentication-save',
+    details(id, { role_name: `Retired ${prefix}` }),
+  );
   assert.equal(saved.status, 200, saved.text);
   assert.equal(saved.body.status, 'success');
   assert.equal(saved.body.role, 'Retired');
 
   // before approval the member cannot sign in
-  const early = await open('auth/login', { email: 'ORV2001', password: scramble('Secret@123', MASK) });
+  const early = await open('auth/login', {
+    email: 'ORV2001',
+    password: scramble('Secret@123', MASK),
+  });
   assert.match(early.body.message, /awaiting approval/);
 
-  const refusals: Array<[Blob | null, string, RegExp]> = [
+  const refusals: [Blob | null, string, RegExp][] = [
     [pdf(2 * 1024 * 1024), 'letter.pdf', /less than 2MB/],
     [new Blob(['plain text pretending']), 'letter.pdf', /Accepted file types/],
     [pdf(1000), 'letter.exe', /Accepted file types/],
-    [new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2])]), 'scan.jpg', /Accepted file types/],
+    [
+      new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2])]),
+      'scan.jpg',
+      /Accepted file types/,
+    ],
     [null, '', /Please choose/],
   ];
   for (const [file, name, message] of refusals) {
@@ -130,9 +148,16 @@ test('a retired registration: details, document limits, approval, then sign-in',
   const ok = await upload(id, pdf(2 * 1024 * 1024 - 1));
   assert.equal(ok.body.status, 'success', ok.text);
 
-  const row = s.app.db.prepare("SELECT id FROM registrations WHERE personal_number = 'ORV2001' AND status = 'awaiting_approval'").get() as { id: number };
+  const row = s.app.db
+    .prepare(
+      "SELECT id FROM registrations WHERE personal_number = 'ORV2001' AND status = 'awaiting_approval'",
+    )
+    .get() as { id: number };
   approve(s.app.db, row.id);
-  const login = await open('auth/login', { email: 'ravi.kumar@orvande.example', password: scramble('Secret@123', MASK) });
+  const login = await open('auth/login', {
+    email: 'ravi.kumar@orvande.example',
+    password: scramble('Secret@123', MASK),
+  });
   assert.equal(login.body.status, 'success', login.text);
   const verify = await open('auth/login-verification', {
     UID: login.body.UID,
@@ -144,10 +169,16 @@ test('a retired registration: details, document limits, approval, then sign-in',
 
 test('a serving registration goes straight to approval with its role', async () => {
   const id = await lookup('ORV2005');
-  const prefix = (await open('auth/registration/user-authentication', { registration_id: id })).body.data.userinfo.role_prefix;
+  const prefix = (await open('auth/registration/user-authentication', { registration_id: id })).body
+    .data.userinfo.role_prefix;
   const r = await open(
     'auth/registration/user-authentication-save',
-    details(id, { role_name: `Serving ${prefix}`, personal_number: 'ORV2005', username: 'serving5', email: 'serving5@orvande.example' }),
+    details(id, {
+      role_name: `Serving ${prefix}`,
+      personal_number: 'ORV2005',
+      username: 'serving5',
+      email: 'serving5@orvande.example',
+    }),
   );
   assert.equal(r.status, 200, r.text);
   assert.deepEqual([r.body.status, r.body.role], ['success', 'Serving']);

@@ -213,7 +213,7 @@ export interface ThreadListReply {
   status: string;
   threads: Thread[];
   joined_threads: number[];
-  joined_threads_list: Array<{ id: number; subject: string }>;
+  joined_threads_list: { id: number; subject: string }[];
 }
 
 export interface ThreadMessage {
@@ -222,7 +222,7 @@ export interface ThreadMessage {
   body: string;
   created_at: string;
   /** One element: the author. */
-  user: Array<{ id: number; name: string; profile_image: string }>;
+  user: { id: number; name: string; profile_image: string }[];
 }
 
 /** GET messages/store/:id; `messages` is empty unless the member has joined the thread. */
@@ -243,7 +243,7 @@ export interface JoinThreadRequest {
 /** POST messages/grouppost → GroupPostReply */
 export interface GroupPostRequest {
   message: string | null;
-  comunity: Array<string | number>;
+  comunity: (string | number)[];
 }
 export interface GroupPostReply {
   status: string;
