@@ -40,13 +40,11 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
       imagegallerycat: (categories.all() as { id: number; name: string }[]).map((c) => ({
         id: c.id,
         name: c.name,
-        allimages: (images.all(c.id) as { id: number; name: string; path: string }[]).map(
-          (i) => ({
-            id: i.id,
-            name: i.name,
-            image: base + i.path,
-          }),
-        ),
+        allimages: (images.all(c.id) as { id: number; name: string; path: string }[]).map((i) => ({
+          id: i.id,
+          name: i.name,
+          image: base + i.path,
+        })),
       })),
     };
     return { status: 'success', message: 'Gallery', data };

@@ -283,30 +283,31 @@ test('password change: 422 field messages, then the new password signs in and ot
 });
 
 test('bad ids, malformed JSON, schema failures and unknown routes answer 4xx JSON without internals', async () => {
-  const cases: [string, string, { raw?: string; body?: unknown; contentType?: string }, number][] = [
-    ['GET', 'customer/chat/abc', {}, 400],
-    ['GET', 'customer/chat/0', {}, 400],
-    ['GET', 'customer/chat/-3', {}, 400],
-    ['GET', 'customer/chat/1.5', {}, 400],
-    ['GET', 'messages/store/1%20OR%201=1', {}, 400],
-    ['GET', 'customer/answers/reply/99999999999', {}, 400],
-    ['GET', 'customer/community-members?page=abc', {}, 400],
-    ['GET', 'customer/community-members?page=0', {}, 400],
-    ['POST', 'customer/chat/2', { raw: '{"message": ', contentType: 'application/json' }, 400],
-    ['POST', 'join-thread', { body: { threadid: { $gt: 0 } } }, 400],
-    ['POST', 'join-thread', { body: [] }, 400],
-    ['POST', 'customer/announcement/update', { body: { message: 'no id' } }, 400],
-    ['POST', 'customer/updatepassword', { body: { password: 5, confirmpassword: 5 } }, 400],
+  const cases: [string, string, { raw?: string; body?: unknown; contentType?: string }, number][] =
     [
-      'POST',
-      'customer/chat/2',
-      { raw: 'x'.repeat(300 * 1024), contentType: 'application/json' },
-      413,
-    ],
-    ['POST', 'customer/updateprofile', { body: { first_name: 'x' } }, 415],
-    ['GET', 'no/such/route', {}, 404],
-    ['GET', 'customer/announcement/reply/424242', {}, 404],
-  ];
+      ['GET', 'customer/chat/abc', {}, 400],
+      ['GET', 'customer/chat/0', {}, 400],
+      ['GET', 'customer/chat/-3', {}, 400],
+      ['GET', 'customer/chat/1.5', {}, 400],
+      ['GET', 'messages/store/1%20OR%201=1', {}, 400],
+      ['GET', 'customer/answers/reply/99999999999', {}, 400],
+      ['GET', 'customer/community-members?page=abc', {}, 400],
+      ['GET', 'customer/community-members?page=0', {}, 400],
+      ['POST', 'customer/chat/2', { raw: '{"message": ', contentType: 'application/json' }, 400],
+      ['POST', 'join-thread', { body: { threadid: { $gt: 0 } } }, 400],
+      ['POST', 'join-thread', { body: [] }, 400],
+      ['POST', 'customer/announcement/update', { body: { message: 'no id' } }, 400],
+      ['POST', 'customer/updatepassword', { body: { password: 5, confirmpassword: 5 } }, 400],
+      [
+        'POST',
+        'customer/chat/2',
+        { raw: 'x'.repeat(300 * 1024), contentType: 'application/json' },
+        413,
+      ],
+      ['POST', 'customer/updateprofile', { body: { first_name: 'x' } }, 415],
+      ['GET', 'no/such/route', {}, 404],
+      ['GET', 'customer/announcement/reply/424242', {}, 404],
+    ];
   for (const [method, path, init, status] of cases) {
     const r = await call(s.base, path, { method, token: demo, ...init });
     assert.equal(r.status, status, `${method} ${path}`);
