@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible, seedSession, watchConsole } from './support';
 
 const menuLabels = (page: import('@playwright/test').Page) =>
-  page.locator('ion-menu nav ion-label').allInnerTexts();
+  page.locator('ion-menu nav ion-label').filter({ visible: true }).allInnerTexts();
 
 test('home opens with the banner, the carousel and the five tiles', async ({ page }) => {
   const errors = watchConsole(page);
