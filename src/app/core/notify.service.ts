@@ -1,5 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { isApiError } from './api.service';
+
+/** Shown instead of an empty toast when a request failed before the server could answer it. */
+export const FAILURE_TEXT = 'Something went wrong. Please check your connection and try again.';
 
 /** Short notices at the top of the screen. One instance serves the whole app. */
 @Injectable({ providedIn: 'root' })
@@ -10,6 +14,19 @@ export class NotifyService {
   /** Shows the text for 2000 ms and returns at once. A newer notice replaces the one showing. */
   Notify(text: string | null | undefined): void {
     void this.show(text == null ? '' : String(text));
+  }
+
+  /**
+   * Toasts a reply's `message`; a failed request (the error object) gets the failure text, so the
+   * member is told something. A reply that simply lacks `message` keeps its empty toast.
+   */
+  NotifyReply(reply: unknown): void {
+    if (isApiError(reply)) {
+      this.Notify(FAILURE_TEXT);
+      return;
+    }
+    const message = (reply as { message?: unknown } | null)?.message;
+    this.Notify(typeof message === 'string' ? message : message == null ? '' : String(message));
   }
 
   private async show(message: string): Promise<void> {

@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { flush } from '../../testing/fakes';
+import { FAILURE_TEXT, NotifyService } from './notify.service';
+
+describe('NotifyService', () => {
+  let shown: { message: string; duration: number; position: string; dismissed: boolean }[];
+
+  beforeEach(() => {
+    shown = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (o: { message: string; duration: number; position: string }) => {
+              const toast = {
+                ...o,
+                dismissed: false,
+                addEventListener: () => undefined,
+                present: async () => undefined,
+                dismiss: async () => void (toast.dismissed = true),
+              };
+              shown.push(toast);
+              return toast;
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  it('shows the text at the top for 2000 ms', async () => {
+    TestBed.inject(NotifyService).Notify('Saved');
+    await flush();
+    expect(shown).toMatchObject([{ message: 'Saved', duration: 2000, position: 'top' }]);
+  });
+
+  it('replaces a toast still showing with the newer one', async () => {
+    const notify = TestBed.inject(NotifyService);
+    notify.Notify('first');
+    await flush();
+    notify.Notify('second');
+    await flush();
+    expect(shown.map((t) => [t.message, t.dismissed])).toEqual([
+      ['first', true],
+      ['second', false],
+    ]);
+  });
+
+  it.each([
+    [{ status: 'success', message: 'Done' }, 'Done'],
+    [{ status: 'success' }, ''],
+    [{ status: 500, error: 'boom', headers: {} }, FAILURE_TEXT],
+    [{ error: 'Unexpected token', headers: {} }, FAILURE_TEXT],
+  ])('NotifyReply(%j) shows %j', async (reply, text) => {
+    TestBed.inject(NotifyService).NotifyReply(reply);
+    await flush();
+    expect(shown[0]?.message).toBe(text);
+  });
+});
