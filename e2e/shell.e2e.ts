@@ -99,3 +99,82 @@ test('wide screens keep the menu open beside the screen', async ({ page }) => {
   await expect(page.locator('ion-menu nav')).toContainText('Contact Us');
   await page.screenshot({ path: 'test-results/shots/home-wide.png' });
 });
+
+test.describe('signed in', () => {
+  const member = {
+    access_token: 'e2e-fake-token',
+    User_detail: JSON.stringify({
+      first_name: 'Ana',
+      last_name: 'Berg',
+      personal_number: 'ORV1001',
+      profile_image: '',
+    }),
+  };
+
+  test.beforeEach(async ({ page }) => {
+    await seedSession(page, member);
+    await page.route('**/api/notifications', (route) =>
+      route.fulfill({
+        json: { status: 'success', data: { post_unread_count: 2, comunity_unread_count: 3 } },
+      }),
+    );
+  });
+
+  test('home shows the Profile tile and the header badge with the sum', async ({ page }) => {
+    const errors = watchConsole(page);
+    await page.goto('/home');
+    await expect(page.locator('app-home .tile a').first()).toHaveText('Profile');
+    await expect(page.locator('app-home app-header ion-badge')).toHaveText('5');
+    await expect(
+      page.locator('app-home app-header').getByRole('link', { name: 'Notifications, 5 unread' }),
+    ).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: 'test-results/shots/home-member.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: 'test-results/shots/home-member-dark.png' });
+    expect(errors()).toEqual([]);
+  });
+
+  test('signing out from the menu lands on home signed out', async ({ page }) => {
+    let authorization = '';
+    await page.route('**/api/auth/logout', (route) => {
+      authorization = route.request().headers()['authorization'] ?? '';
+      return route.fulfill({ json: { status: 'success', message: 'Logged out' } });
+    });
+    await page.goto('/home');
+    await page.locator('app-home ion-menu-button').click();
+    await page.getByText('Logout').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Are you Sure to Logout');
+    await expectAccessible(page);
+    await page.screenshot({ path: 'test-results/shots/logout-alert.png' });
+    await alert.locator('button', { hasText: 'Logout' }).click();
+    await expect(page.locator('app-home .tile a').first()).toHaveText('Login/Register');
+    expect(authorization).toBe('Bearer e2e-fake-token');
+    await expect(page).toHaveURL(/\/home$/);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orv.'))),
+    ).toEqual([]);
+  });
+
+  test('a refused sign-out keeps the member signed in', async ({ page }) => {
+    await page.route('**/api/auth/logout', (route) => route.fulfill({ json: { status: 'error' } }));
+    await page.goto('/home');
+    await page.locator('app-home ion-menu-button').click();
+    await page.getByText('Logout').click();
+    await page.locator('ion-alert button', { hasText: 'Logout' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('app-home .tile a').first()).toHaveText('Profile');
+  });
+});
+
+test('the open menu in dark mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/home');
+  await page.screenshot({ path: 'test-results/shots/home-dark.png' });
+  await page.locator('app-home ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/shots/menu-dark.png' });
+  await expectAccessible(page);
+});

@@ -26,6 +26,9 @@ export function watchConsole(page: Page, allow: RegExp[] = []): () => string[] {
 /** Stores a session in the browser before the app starts, as a sign-in would. */
 export async function seedSession(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
+    // Once per tab: the app's own restarts (after a sign-out) must see what it stored.
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
     for (const [key, value] of Object.entries(entries)) {
       localStorage.setItem((key === 'access_token' ? 'orv.secure.' : 'orv.') + key, value);
     }

@@ -188,9 +188,11 @@ test('member operations refuse the open token, no token and unknown tokens; open
   for (const [method, path, body] of memberOps) {
     for (const bad of [OPEN, null, 'null', 'x'.repeat(43)]) {
       const r = await call(s.base, path, { method, token: bad, body });
+      // The page header's visitor request: refused without data, but not as a failed load.
+      const visitorCounts = path === 'notifications' && bad === 'null';
       assert.equal(
         r.status,
-        401,
+        visitorCounts ? 200 : 401,
         `${method} ${path} with ${bad === OPEN ? 'open token' : String(bad).slice(0, 8)}`,
       );
       assert.deepEqual(r.body, { status: 'error', message: 'Unauthenticated.' });
