@@ -132,6 +132,7 @@ test.describe('signed in', () => {
     await page.screenshot({ path: 'test-results/shots/home-member.png' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: 'test-results/shots/home-member-dark.png' });
+    await expectAccessible(page);
     expect(errors()).toEqual([]);
   });
 
