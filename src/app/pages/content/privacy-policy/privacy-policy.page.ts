@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { environment } from '../../../../environments/environment';
+import { HeaderPage } from '../../../shell/header/header.page';
+
+/** The app's privacy policy, fixed text. */
+@Component({
+  selector: 'app-privacy-policy',
+  templateUrl: './privacy-policy.page.html',
+  styleUrl: './privacy-policy.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, HeaderPage],
+})
+export class PrivacyPolicyPage {
+  protected readonly contactEmail = environment.contact.email;
+}
