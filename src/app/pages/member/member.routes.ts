@@ -1,4 +1,9 @@
 import type { Routes } from '@angular/router';
 
 // The member screens.
-export const memberRoutes: Routes = [];
+export const memberRoutes: Routes = [
+  {
+    path: 'messages',
+    loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),
+  },
+];

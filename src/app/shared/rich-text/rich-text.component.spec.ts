@@ -1,0 +1,57 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { RichTextComponent } from './rich-text.component';
+
+@Component({
+  imports: [RichTextComponent],
+  template: `<app-rich-text [html]="html()" />`,
+})
+class HostComponent {
+  readonly html = signal<string | null | undefined>('');
+}
+
+describe('RichTextComponent', () => {
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    // Angular reports what it stripped; expected here.
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => warn.mockRestore());
+
+  function render(html: string | null | undefined) {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.componentInstance.html.set(html);
+    fixture.detectChanges();
+    return fixture.nativeElement.querySelector('app-rich-text .rich') as HTMLElement;
+  }
+
+  it('keeps the formatting of a message', () => {
+    const el = render('<p>Hall at the <b>Parade Ground</b></p><ul><li>Tea</li></ul>');
+    expect(el.innerHTML).toBe('<p>Hall at the <b>Parade Ground</b></p><ul><li>Tea</li></ul>');
+  });
+
+  it('removes scripts, event handlers and script addresses, and runs none of them', () => {
+    const ran = window as unknown as { ranBy?: string };
+    const el = render(
+      '<p>Hello</p><script>window.ranBy = "script"</script>' +
+        '<img src="x.png" onerror="window.ranBy = \'onerror\'">' +
+        '<a href="javascript:window.ranBy=\'link\'" onclick="window.ranBy=\'click\'">Open</a>' +
+        '<a href="https://orvande.example/">Site</a>',
+    );
+    (el.querySelector('a') as HTMLAnchorElement).click();
+    el.querySelector('img')?.dispatchEvent(new Event('error'));
+    expect(ran.ranBy).toBeUndefined();
+    expect(el.querySelector('script')).toBeNull();
+    expect(el.innerHTML).not.toMatch(/script|onerror|onclick|javascript|unsafe/i);
+    expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      null,
+      'https://orvande.example/',
+    ]);
+    expect(el.textContent).toBe('HelloOpenSite');
+  });
+
+  it.each([null, undefined, ''])('shows nothing for %j', (html) => {
+    expect(render(html).innerHTML).toBe('');
+  });
+});

@@ -1,0 +1,66 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  SecurityContext,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+
+/**
+ * Server HTML after Angular's sanitiser (no scripts, no event handlers), with the addresses it
+ * only defused ("unsafe:javascript:…") taken out too, so no dead link is left to tap.
+ */
+export function cleanHtml(sanitizer: DomSanitizer, html: string | null | undefined): string {
+  const safe = sanitizer.sanitize(SecurityContext.HTML, html ?? '') ?? '';
+  if (!safe.includes('unsafe:')) return safe;
+  // A template's content is inert: nothing in it loads or runs while we look at it.
+  const holder = document.createElement('template');
+  holder.innerHTML = safe;
+  for (const el of holder.content.querySelectorAll('*')) {
+    for (const attr of [...el.attributes]) {
+      if (attr.value.trim().toLowerCase().startsWith('unsafe:')) el.removeAttribute(attr.name);
+    }
+  }
+  return holder.innerHTML;
+}
+
+/** Formatted message text from the server. */
+@Component({
+  selector: 'app-rich-text',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div class="rich" [innerHTML]="clean()"></div>`,
+  // Not encapsulated: the rules must reach the server's markup; all are scoped to the host.
+  encapsulation: ViewEncapsulation.None,
+  styles: `
+    app-rich-text {
+      display: block;
+      overflow-wrap: anywhere;
+    }
+    app-rich-text.inline,
+    app-rich-text.inline .rich {
+      display: inline;
+    }
+    app-rich-text p {
+      margin: 0 0 0.5em;
+    }
+    app-rich-text p:last-child {
+      margin-bottom: 0;
+    }
+    app-rich-text img {
+      max-width: 100%;
+      height: auto;
+    }
+    app-rich-text :is(ul, ol) {
+      margin: 0.25em 0 0.5em;
+      padding-inline-start: 1.25em;
+    }
+  `,
+})
+export class RichTextComponent {
+  private readonly sanitizer = inject(DomSanitizer);
+  readonly html = input<string | null | undefined>('');
+  protected readonly clean = computed(() => cleanHtml(this.sanitizer, this.html()));
+}
