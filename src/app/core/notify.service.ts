@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { isApiError } from './api.service';
 
 /** Shown instead of an empty toast when a request failed before the server could answer it. */
