@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { map } from 'rxjs';
-import { IonButton, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
 import { environment } from '../../../../environments/environment';
@@ -21,7 +21,10 @@ import { EMAIL_PATTERN, PHONE_PATTERN } from '../../../shared/validators';
 export const SEND_FAILED =
   'Could not send your message. Please check your connection and try again.';
 
-/** Anyone can write to the TERVO here. */
+/**
+ * Anyone can write to the TERVO here. Plain inputs rather than Ionic's: those would pull their
+ * components and the forms package into the start-up bundle.
+ */
 @Component({
   selector: 'app-contact-us',
   templateUrl: './contact-us.page.html',
@@ -32,8 +35,6 @@ export const SEND_FAILED =
     ReactiveFormsModule,
     IonContent,
     IonIcon,
-    IonInput,
-    IonTextarea,
     IonButton,
     HeaderPage,
     FieldMessagesComponent,
