@@ -189,12 +189,15 @@ export class ImageViewerComponent implements OnDestroy {
     this.main?.destroy(true, false);
     this.thumbs?.destroy(true, false);
     this.main = this.thumbs = null;
-    if (document.fullscreenElement === this.host) document.exitFullscreen().catch(() => undefined);
+    const leaving =
+      document.fullscreenElement === this.host ? document.exitFullscreen() : Promise.resolve();
     this.madeInert.forEach((el) => el.removeAttribute('inert'));
     if (popEntry && (history.state as { orvViewer?: number } | null)?.orvViewer === this.id) {
       history.back();
     }
-    this.returnFocus?.focus?.();
+    // Leaving full-screen mode moves the focus to the page; give it back to the picture's cell.
+    const refocus = () => this.returnFocus?.focus?.();
+    void leaving.then(refocus, refocus);
     if (notify) this.closed.emit();
   }
 }

@@ -26,7 +26,7 @@ export class ImageViewer {
   /** Shows the group's pictures, starting at `index`. */
   show(pictures: readonly ViewerPicture[], index: number): void {
     if (pictures.length === 0) return;
-    const host = document.createElement('div');
+    const host = document.createElement('app-image-viewer');
     document.body.appendChild(host);
     const ref = createComponent(ImageViewerComponent, {
       environmentInjector: this.injector,

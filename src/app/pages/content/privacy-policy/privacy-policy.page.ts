@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { HeaderPage } from '../../../shell/header/header.page';
@@ -9,7 +10,7 @@ import { HeaderPage } from '../../../shell/header/header.page';
   templateUrl: './privacy-policy.page.html',
   styleUrl: './privacy-policy.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, HeaderPage],
+  imports: [RouterLink, IonContent, HeaderPage],
 })
 export class PrivacyPolicyPage {
   protected readonly contactEmail = environment.contact.email;
