@@ -28,4 +28,5 @@ export function checkSize(dir = 'www'): boolean {
   return raw <= MAX_RAW && gzip <= MAX_GZIP;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit(checkSize() ? 0 : 1);
+if (import.meta.url === `file://${process.argv[1]}`)
+  process.exit(checkSize(process.argv[2]) ? 0 : 1);

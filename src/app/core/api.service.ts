@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppRestart } from './app-restart';
@@ -47,7 +47,7 @@ export function isApiError(value: unknown): value is ApiError {
 export class ApiService {
   private readonly transport = inject(HTTP_TRANSPORT);
   private readonly store = inject(SessionStore);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly appRestart = inject(AppRestart);
 
@@ -133,8 +133,10 @@ export class ApiService {
     this.overlayWanted = true;
     if (this.overlay) return Promise.resolve();
     if (this.creating) return this.creating;
-    this.creating = this.loadingCtrl
-      .create({ message: 'Please wait...', backdropDismiss: false, keyboardClose: true })
+    this.creating = loadingController(this.injector)
+      .then((ctrl) =>
+        ctrl.create({ message: 'Please wait...', backdropDismiss: false, keyboardClose: true }),
+      )
       .then(async (overlay) => {
         this.creating = null;
         if (!this.overlayWanted) return;
@@ -212,6 +214,12 @@ export class ApiService {
     );
     return result;
   }
+}
+
+/** The overlay's component loads on first use, keeping it out of the start-up bundle. */
+async function loadingController(injector: Injector): Promise<LoadingController> {
+  const { LoadingController } = await import('@ionic/angular/loading-controller');
+  return injector.get(LoadingController);
 }
 
 function withoutContentType(set: HeaderSet): HeaderSet {

@@ -26,28 +26,6 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import {
-  chatbubbles,
-  documentLock,
-  grid,
-  heart,
-  home,
-  images,
-  keyOutline,
-  link,
-  logIn,
-  logOut,
-  mail,
-  megaphone,
-  mailOpen,
-  people,
-  person,
-  personCircle,
-  createOutline,
-  openOutline,
-  callOutline,
-  chevronDown,
-} from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { ApiService } from '../core/api.service';
 import {
@@ -62,6 +40,29 @@ import { SessionStore } from '../core/session-store';
 import { isNewerVersion } from '../core/version';
 import type { Envelope, SiteInfoData } from '../core/wire';
 import { AvatarComponent } from '../shared/avatar/avatar.component';
+
+// The menu's icons load as files: importing their data would put the icons of every screen into
+// the start-up bundle (the icon module is shared).
+const MENU_ICONS: Record<string, string> = {
+  grid: 'assets/ionicons/grid.svg',
+  home: 'assets/ionicons/home.svg',
+  images: 'assets/ionicons/images.svg',
+  megaphone: 'assets/ionicons/megaphone.svg',
+  people: 'assets/ionicons/people.svg',
+  'person-circle': 'assets/ionicons/person-circle.svg',
+  chatbubbles: 'assets/ionicons/chatbubbles.svg',
+  person: 'assets/ionicons/person.svg',
+  'create-outline': 'assets/ionicons/create-outline.svg',
+  'key-outline': 'assets/ionicons/key-outline.svg',
+  link: 'assets/ionicons/link.svg',
+  'document-lock': 'assets/ionicons/document-lock.svg',
+  heart: 'assets/ionicons/heart.svg',
+  'open-outline': 'assets/ionicons/open-outline.svg',
+  'call-outline': 'assets/ionicons/call-outline.svg',
+  'log-out': 'assets/ionicons/log-out.svg',
+  'log-in': 'assets/ionicons/log-in.svg',
+  'chevron-down': 'assets/ionicons/chevron-down.svg',
+};
 
 const IDLE_LOGOUT_MS = 900_000;
 const SCREENSHOT_LAYER_MS = 2000;
@@ -118,28 +119,7 @@ export class AppRoot implements OnInit {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({
-      grid,
-      home,
-      images,
-      megaphone,
-      people,
-      personCircle,
-      mailOpen,
-      person,
-      createOutline,
-      keyOutline,
-      link,
-      documentLock,
-      heart,
-      openOutline,
-      mail,
-      callOutline,
-      logOut,
-      logIn,
-      chatbubbles,
-      chevronDown,
-    });
+    addIcons(MENU_ICONS);
     void this.lifecycle.ready().then(() => this.onDeviceReady());
   }
 
