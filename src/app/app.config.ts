@@ -9,7 +9,6 @@ import { RouteReuseStrategy, provideRouter, withInMemoryScrolling } from '@angul
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Capacitor } from '@capacitor/core';
 import { HTTP_TRANSPORT, FetchTransport } from './core/http-transport';
 import { NativeTransport } from './core/native-transport';
 import { IonicLifecycle } from './core/platform/ionic-lifecycle';
@@ -47,6 +46,15 @@ import {
 } from './core/platform/web-platform';
 import { SessionStore } from './core/session-store';
 import { routes } from './app.routes';
+
+/**
+ * The native shell injects its bridge before the page's scripts run, so this needs no import of
+ * @capacitor/core, which then stays out of the browser's start-up bundle.
+ */
+export function isNativeApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() ?? false;
+}
 
 /** The device facilities, chosen once for the platform the app runs on. */
 export function platformProviders(native: boolean): Provider[] {
@@ -90,7 +98,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withInMemoryScrolling()),
-    ...platformProviders(Capacitor.isNativePlatform()),
+    ...platformProviders(isNativeApp()),
     // Every stored key is read before the first screen, so reads are synchronous afterwards.
     provideAppInitializer(() => inject(SessionStore).load()),
   ],

@@ -1,4 +1,4 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   DeviceInfo,
   KeyValueStore,
@@ -77,11 +77,15 @@ interface ScreenshotPlugin {
 }
 
 /** A tiny local plugin in the iOS project observes the system's screenshot notification. */
-const Screenshot = registerPlugin<ScreenshotPlugin>('Screenshot');
+const Screenshot = import('@capacitor/core').then((m) =>
+  m.registerPlugin<ScreenshotPlugin>('Screenshot'),
+);
 
 export class NativeScreenshotNotices implements ScreenshotNotices {
   onUserScreenshot(handler: () => void): () => void {
-    const handle = Screenshot.addListener('userDidTakeScreenshot', handler).catch(() => null);
+    const handle = Screenshot.then((plugin) =>
+      plugin.addListener('userDidTakeScreenshot', handler),
+    ).catch(() => null);
     return () => void handle.then((h) => h?.remove());
   }
   onScreenshotEvent(handler: (event: Event) => void): () => void {
