@@ -77,15 +77,17 @@ interface ScreenshotPlugin {
 }
 
 /** A tiny local plugin in the iOS project observes the system's screenshot notification. */
-const Screenshot = import('@capacitor/core').then((m) =>
-  m.registerPlugin<ScreenshotPlugin>('Screenshot'),
-);
+let screenshotPlugin: Promise<ScreenshotPlugin> | null = null;
+const Screenshot = () =>
+  (screenshotPlugin ??= import('@capacitor/core').then((m) =>
+    m.registerPlugin<ScreenshotPlugin>('Screenshot'),
+  ));
 
 export class NativeScreenshotNotices implements ScreenshotNotices {
   onUserScreenshot(handler: () => void): () => void {
-    const handle = Screenshot.then((plugin) =>
-      plugin.addListener('userDidTakeScreenshot', handler),
-    ).catch(() => null);
+    const handle = Screenshot()
+      .then((plugin) => plugin.addListener('userDidTakeScreenshot', handler))
+      .catch(() => null);
     return () => void handle.then((h) => h?.remove());
   }
   onScreenshotEvent(handler: (event: Event) => void): () => void {
