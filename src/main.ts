@@ -1,5 +1,16 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
+import { appConfig, isNativeApp } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 
-bootstrapApplication(AppRoot, appConfig).catch((err: unknown) => console.error(err));
+bootstrapApplication(AppRoot, appConfig)
+  .then(() => {
+    // The installed web app opens offline from the worker's cache. A device ships its files, and
+    // the worker needs no Angular service of its own, so it is registered directly.
+    if (isDevMode() || isNativeApp() || !('serviceWorker' in navigator)) return;
+    const register = () =>
+      void navigator.serviceWorker.register('ngsw-worker.js').catch(() => null);
+    if (document.readyState === 'complete') setTimeout(register, 3000);
+    else window.addEventListener('load', () => setTimeout(register, 3000), { once: true });
+  })
+  .catch((err: unknown) => console.error(err));
