@@ -32,6 +32,8 @@ test('the carousel wraps both ways', async ({ page }) => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
+    // Let the slide transition (300 ms) end before the next gesture.
+    await page.waitForTimeout(600);
   };
   await swipe(0.2, 0.9); // right on the first shows the second
   await expect(active).toHaveAttribute('src', /slider2/);
