@@ -31,7 +31,7 @@ export function galleryPictureSvg(title: string, seed: number): string {
 <path d="M0 ${hill(13)} Q200 ${hill(29) - 120} 400 ${hill(31)} T800 ${hill(37)} V600 H0z" fill="hsl(${(hue + 120) % 360},35%,40%)"/>
 <path d="M0 ${hill(41) + 80} Q260 ${hill(43) - 20} 520 ${hill(47) + 90} T800 ${hill(53) + 60} V600 H0z" fill="hsl(${(hue + 140) % 360},40%,28%)"/>
 <rect x="0" y="530" width="800" height="70" fill="rgba(0,0,0,0.35)"/>
-<text x="24" y="576" font-family="Arial,Helvetica,sans-serif" font-size="32" fill="#fff">${esc(title)}</text>
+<text x="400" y="576" font-family="Arial,Helvetica,sans-serif" font-size="32" fill="#fff" text-anchor="middle">${esc(title)}</text>
 </svg>
 `;
 }
@@ -40,7 +40,7 @@ export function emblemSvg(label: string, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <circle cx="120" cy="120" r="112" fill="hsl(${hue},60%,35%)" stroke="hsl(45,80%,55%)" stroke-width="10"/>
 <path d="M120 44 L140 100 L198 100 L151 134 L168 190 L120 156 L72 190 L89 134 L42 100 L100 100 Z" fill="hsl(45,85%,60%)"/>
-<text x="120" y="222" font-family="Arial,Helvetica,sans-serif" font-size="18" font-weight="700" fill="#fff" text-anchor="middle">${esc(label)}</text>
+<title>${esc(label)}</title>
 </svg>
 `;
 }
