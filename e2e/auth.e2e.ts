@@ -28,6 +28,10 @@ test('the login screen: texts, labels, no paste, close to home', async ({ page }
   );
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/shots/login.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/shots/login-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   const refused = await page
     .locator('ion-input[formcontrolname="password"] input')

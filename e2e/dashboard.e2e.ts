@@ -34,7 +34,7 @@ test('a member signs in, reads the dashboard and signs out from the menu', async
   announce(
     'Unsafe markup check',
     '<p>Plain <b>words</b></p><script>window.ranBy = "script"</script>' +
-      '<img src="/front/assets/missing.png" alt="" onerror="window.ranBy = \'onerror\'">' +
+      '<img src="/front/assets/missing.png" onerror="window.ranBy = \'onerror\'">' +
       '<a href="javascript:window.ranBy=\'link\'">Open</a>',
   );
   const dashboardAuth: string[] = [];

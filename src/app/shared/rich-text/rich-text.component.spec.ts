@@ -51,6 +51,14 @@ describe('RichTextComponent', () => {
     expect(el.textContent).toBe('HelloOpenSite');
   });
 
+  it('marks a picture without a text alternative as decorative and keeps a given one', () => {
+    const el = render('<img src="a.png"><img src="b.png" alt="Parade">');
+    expect([...el.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual([
+      '',
+      'Parade',
+    ]);
+  });
+
   it.each([null, undefined, ''])('shows nothing for %j', (html) => {
     expect(render(html).innerHTML).toBe('');
   });

@@ -11,11 +11,12 @@ import { DomSanitizer } from '@angular/platform-browser';
 
 /**
  * Server HTML after Angular's sanitiser (no scripts, no event handlers), with the addresses it
- * only defused ("unsafe:javascript:…") taken out too, so no dead link is left to tap.
+ * only defused ("unsafe:javascript:…") taken out too, so no dead link is left to tap. A picture
+ * without a text alternative is marked decorative, as nothing better is known about it.
  */
 export function cleanHtml(sanitizer: DomSanitizer, html: string | null | undefined): string {
   const safe = sanitizer.sanitize(SecurityContext.HTML, html ?? '') ?? '';
-  if (!safe.includes('unsafe:')) return safe;
+  if (!/unsafe:|<img/i.test(safe)) return safe;
   // A template's content is inert: nothing in it loads or runs while we look at it.
   const holder = document.createElement('template');
   holder.innerHTML = safe;
@@ -24,6 +25,7 @@ export function cleanHtml(sanitizer: DomSanitizer, html: string | null | undefin
       if (attr.value.trim().toLowerCase().startsWith('unsafe:')) el.removeAttribute(attr.name);
     }
   }
+  for (const img of holder.content.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
   return holder.innerHTML;
 }
 
