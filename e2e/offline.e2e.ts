@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+
+test.use({ serviceWorkers: 'allow' });
+
+test('once installed, the open screens still open without a network', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  const poll = { timeout: 30_000, polling: 500 };
+  await page.goto('/home');
+  // The worker registers a few seconds after start-up and then prefetches the app and its assets.
+  await page.waitForFunction(
+    async () => !!(await navigator.serviceWorker.getRegistration())?.active,
+    undefined,
+    poll,
+  );
+  await page.waitForFunction(
+    async () => {
+      let entries = 0;
+      for (const name of await caches.keys())
+        entries += (await (await caches.open(name)).keys()).length;
+      return entries > 20;
+    },
+    undefined,
+    poll,
+  );
+  await page.reload();
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, poll);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('app-home h1')).toContainText('ORVANDE');
+  await expect(page.locator('app-home .tile a')).toHaveCount(5);
+
+  await page.locator('app-home .tile a', { hasText: 'Privacy Policy' }).click();
+  await expect(page.locator('app-privacy-policy')).toContainText('Privacy Policy');
+
+  await page.goto('/welfare');
+  await expect(page.locator('app-welfare')).toContainText('Ex Servicemen Welfare Websites');
+  await expect(page.locator('app-welfare')).toContainText(/Veterans Benevolent Fund/i);
+
+  await page.goto('/contact-us');
+  await expect(page.locator('app-contact-us')).toContainText('Register');
+  await expect(page.locator('app-contact-us input').first()).toBeVisible();
+});
