@@ -12,18 +12,25 @@ test('once installed, the open screens still open without a network', async ({ p
     undefined,
     poll,
   );
+  // Fully installed: the page shell is in the cache and a version is ready to serve.
   await page.waitForFunction(
     async () => {
-      let entries = 0;
-      for (const name of await caches.keys())
-        entries += (await (await caches.open(name)).keys()).length;
-      return entries > 20;
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        if (keys.some((r) => new URL(r.url).pathname === '/index.html')) return true;
+      }
+      return false;
     },
     undefined,
     poll,
   );
   await page.reload();
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, poll);
+  await page.waitForFunction(
+    async () => (await (await fetch('/ngsw/state')).text()).includes('Driver state: NORMAL'),
+    undefined,
+    poll,
+  );
 
   await context.setOffline(true);
   await page.reload();
