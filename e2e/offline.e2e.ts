@@ -27,7 +27,12 @@ test('once installed, the open screens still open without a network', async ({ p
   await page.reload();
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, poll);
   await page.waitForFunction(
-    async () => (await (await fetch('/ngsw/state')).text()).includes('Driver state: NORMAL'),
+    // Normal, and done with its start-up tasks (an update check that would go to the network).
+    async () => {
+      const state = await (await fetch('/ngsw/state')).text();
+      const queue = state.split('Task queue:')[1]?.split('Debug log:')[0] ?? '*';
+      return state.includes('Driver state: NORMAL') && !queue.includes('*');
+    },
     undefined,
     poll,
   );
