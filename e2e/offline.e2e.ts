@@ -26,16 +26,9 @@ test('once installed, the open screens still open without a network', async ({ p
   );
   await page.reload();
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, poll);
-  await page.waitForFunction(
-    // Normal, and done with its start-up tasks (an update check that would go to the network).
-    async () => {
-      const state = await (await fetch('/ngsw/state')).text();
-      const queue = state.split('Task queue:')[1]?.split('Debug log:')[0] ?? '*';
-      return state.includes('Driver state: NORMAL') && !queue.includes('*');
-    },
-    undefined,
-    poll,
-  );
+  // The worker's own start-up tasks still run for a moment after it takes control; going offline
+  // during them fails the next navigation, which an installed app never sees.
+  await page.waitForTimeout(5000);
 
   await context.setOffline(true);
   await page.reload();
