@@ -6,6 +6,7 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 // Ionic by subpath: the package's index would pull every component used anywhere into the
 // start-up bundle.
@@ -40,6 +41,7 @@ import { SessionStore } from '../core/session-store';
 import { isNewerVersion } from '../core/version';
 import type { Envelope, SiteInfoData } from '../core/wire';
 import { AvatarComponent } from '../shared/avatar/avatar.component';
+import { menuFor, type Menu, type MenuAction } from './menu';
 
 // The menu's icons load as files: importing their data would put the icons of every screen into
 // the start-up bundle (the icon module is shared).
@@ -75,6 +77,7 @@ const SCREENSHOT_LAYER_MS = 2000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
   imports: [
+    NgTemplateOutlet,
     RouterLink,
     IonApp,
     IonSplitPane,
@@ -97,7 +100,7 @@ export class AppRoot implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
+  private readonly menuCtrl = inject(MenuController);
   private readonly alerts = inject(AlertController);
   private readonly lifecycle = inject(LIFECYCLE);
   private readonly screenshots = inject(SCREENSHOT_NOTICES);
@@ -107,8 +110,8 @@ export class AppRoot implements OnInit {
   private readonly transport = inject(HTTP_TRANSPORT);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly outsideLink = environment.outsideLink;
   protected signedIn = false;
+  protected menu: Menu = menuFor(false);
   protected nameLine = '';
   protected personalNumber = '';
   protected picturePath: string | null = null;
@@ -130,6 +133,7 @@ export class AppRoot implements OnInit {
   /** Read once: the menu changes only through a restart. */
   private profile_info(): void {
     this.signedIn = this.store.isSignedIn();
+    this.menu = menuFor(this.signedIn);
     const user = this.store.userDetail();
     if (!user) return;
     this.nameLine = `${text(user.first_name)} ${text(user.last_name)}`.trim();
@@ -164,7 +168,7 @@ export class AppRoot implements OnInit {
       return;
     }
     this.nav.back();
-    void this.menu.close();
+    void this.menuCtrl.close();
   }
 
   /** Lays a white layer over everything for 2000 ms; each notice has its own. */
@@ -177,8 +181,8 @@ export class AppRoot implements OnInit {
     );
   }
 
-  protected async confirmLogout(): Promise<void> {
-    await this.menu.close();
+  async confirmLogout(): Promise<void> {
+    await this.menuCtrl.close();
     const alert = await this.alerts.create({
       header: 'Are you Sure to Logout',
       buttons: [
@@ -194,9 +198,13 @@ export class AppRoot implements OnInit {
     return this.api.signOut();
   }
 
-  protected openOutsideLink(): void {
-    void this.menu.close();
-    void this.browser.open(this.outsideLink.url);
+  protected run(action: MenuAction): void {
+    if (action === 'logout') {
+      void this.confirmLogout();
+    } else {
+      void this.menuCtrl.close();
+      void this.browser.open(environment.outsideLink.url);
+    }
   }
 
   /** Sends an outdated installation to the update screen. */

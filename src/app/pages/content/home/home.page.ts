@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { image, link, lockClosed, logIn, mail, person } from 'ionicons/icons';
 import { SessionStore } from '../../../core/session-store';
 import { HeaderPage } from '../../../shell/header/header.page';
-import { CarouselComponent, type CarouselSlide } from '../../../shared/carousel/carousel.component';
+import { BannerComponent } from '../../../shared/banner/banner.component';
 
 interface Tile {
   caption: string;
@@ -29,17 +29,12 @@ interface Tile {
     IonCol,
     IonIcon,
     HeaderPage,
-    CarouselComponent,
+    BannerComponent,
   ],
 })
 export class HomePage {
   /** Read once: only whether a record is stored matters here. */
   private readonly signedIn = inject(SessionStore).isSignedIn();
-
-  protected readonly slides: CarouselSlide[] = [
-    { src: 'assets/images/slider1.png', alt: 'Veterans standing together at a memorial parade' },
-    { src: 'assets/images/slider2.jpg', alt: 'Community members at a welfare gathering' },
-  ];
 
   protected readonly firstLine: Tile[] = [
     this.signedIn

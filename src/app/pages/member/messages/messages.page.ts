@@ -17,7 +17,7 @@ import { ApiService } from '../../../core/api.service';
 import type { Announcement, CommunityFeedItem, DashboardData, Envelope } from '../../../core/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
-import { CarouselComponent, type CarouselSlide } from '../../../shared/carousel/carousel.component';
+import { BannerComponent } from '../../../shared/banner/banner.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { routeIdParams } from '../../../shared/route-id';
@@ -61,7 +61,7 @@ export function dashboardLists(reply: unknown): DashboardLists {
     IonIcon,
     HeaderPage,
     AvatarComponent,
-    CarouselComponent,
+    BannerComponent,
     ElapsedTimePipe,
     RichTextComponent,
   ],
@@ -69,10 +69,6 @@ export function dashboardLists(reply: unknown): DashboardLists {
 export class MessagesPage {
   private readonly api = inject(ApiService);
 
-  protected readonly slides: CarouselSlide[] = [
-    { src: 'assets/images/slider1.png', alt: 'Veterans standing together at a memorial parade' },
-    { src: 'assets/images/slider2.jpg', alt: 'Community members at a welfare gathering' },
-  ];
   protected readonly type = signal<1 | 2>(1);
   protected readonly announcements = signal<Announcement[]>([]);
   protected readonly community = signal<CommunityFeedItem[]>([]);
