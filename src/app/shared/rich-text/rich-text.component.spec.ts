@@ -1,5 +1,6 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SYSTEM_BROWSER } from '../../core/platform/platform';
 import { RichTextComponent } from './rich-text.component';
 
 @Component({
@@ -18,8 +19,19 @@ describe('RichTextComponent', () => {
   });
   afterEach(() => warn.mockRestore());
 
+  let opened: string[];
+
   function render(html: string | null | undefined) {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    opened = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        {
+          provide: SYSTEM_BROWSER,
+          useValue: { open: async (url: string) => void opened.push(url) },
+        },
+      ],
+    });
     const fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.html.set(html);
     fixture.detectChanges();
@@ -61,5 +73,17 @@ describe('RichTextComponent', () => {
 
   it.each([null, undefined, ''])('shows nothing for %j', (html) => {
     expect(render(html).innerHTML).toBe('');
+  });
+
+  it.each([
+    ['https://pension.orvande.example/form', true],
+    ['mailto:help@tervo.orvande.example', true],
+    ['#section', false],
+  ])('a tap on the link %s opens it outside the app: %s', (href, outside) => {
+    const el = render(`<p>See <a href="${href}">this</a></p>`);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    el.querySelector('a')!.dispatchEvent(event);
+    expect(opened).toEqual(outside ? [href] : []);
+    expect(event.defaultPrevented).toBe(outside);
   });
 });

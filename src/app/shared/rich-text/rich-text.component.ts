@@ -8,6 +8,7 @@ import {
   input,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
+import { SYSTEM_BROWSER } from '../../core/platform/platform';
 
 /**
  * Server HTML after Angular's sanitiser (no scripts, no event handlers), with the addresses it
@@ -34,6 +35,8 @@ export function cleanHtml(sanitizer: DomSanitizer, html: string | null | undefin
   selector: 'app-rich-text',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="rich" [innerHTML]="clean()"></div>`,
+  // Delegated from the host: a link's Enter key also arrives as a click.
+  host: { '(click)': 'openLink($event)' },
   // Not encapsulated: the rules must reach the server's markup; all are scoped to the host.
   encapsulation: ViewEncapsulation.None,
   styles: `
@@ -64,5 +67,15 @@ export function cleanHtml(sanitizer: DomSanitizer, html: string | null | undefin
 export class RichTextComponent {
   private readonly sanitizer = inject(DomSanitizer);
   readonly html = input<string | null | undefined>('');
+  private readonly browser = inject(SYSTEM_BROWSER);
   protected readonly clean = computed(() => cleanHtml(this.sanitizer, this.html()));
+
+  /** A link in a message leads out of the app: the system browser, never the app's own view. */
+  protected openLink(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('a[href]');
+    const href = link?.getAttribute('href') ?? '';
+    if (!/^(https?:|mailto:|tel:)/i.test(href)) return;
+    event.preventDefault();
+    void this.browser.open(href);
+  }
 }
