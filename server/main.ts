@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { buildApp, DEV_OPEN_TOKEN } from './app.ts';
-import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed.ts';
+import { DEMO_MEMBERS } from './db/seed.ts';
 import { developmentCertificate, writePinnedCertificate } from './tls.ts';
 import https from 'node:https';
 
@@ -56,8 +56,8 @@ const shown = host === '0.0.0.0' ? 'localhost' : host;
 console.log(`ORVANDE reference server
   http:  http://${shown}:${port}/      (API under /api/, media under /front/assets/)
   https: https://${shown}:${httpsPort}/ (self-signed development certificate)
-Demo sign-in: personal number ${DEMO_MEMBERS[0].personal_number} or ${DEMO_MEMBERS[0].email}, password ${DEMO_PASSWORD}
-              (also ${DEMO_MEMBERS[1].personal_number} / ${DEMO_PASSWORD}); the one-time code appears on this console.`);
+Demo sign-in: personal number ${DEMO_MEMBERS[0].personal_number} or ${DEMO_MEMBERS[0].email} (also ${DEMO_MEMBERS[1].personal_number}),
+              with the demo password from the README; the one-time code: npm run admin -- outbox`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

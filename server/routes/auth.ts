@@ -67,10 +67,10 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       insertCode.run(user.id, sha256(salt + code), salt, now + CODE_LIFETIME_MS, now);
       insertOutbox.run(user.id, user.personal_number, user.email, code, nowIso());
     });
-    // The one place a code may be printed: the development outbox line.
+    // Codes never reach a log or the console; in development a line says where to read them.
     if (ctx.outboxConsole)
       console.log(
-        `[outbox] one-time code for ${user.personal_number} <${user.email ?? '-'}>: ${code}`,
+        `[outbox] one-time code sent to ${user.personal_number}; read it with: npm run admin -- outbox`,
       );
     else log.debug({ user: user.id }, 'one-time code sent');
   }
