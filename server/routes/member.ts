@@ -66,11 +66,11 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   // The app's page header asks for the counts on every screen, signed in or not; a visitor's
   // request carries "Bearer null". Answer it as a plain refusal, not a 401, so a browser does not
   // report every visitor's screen as a failed load. Any other bad token still gets the 401.
-  const memberOrVisitor: typeof member = async function (request, reply) {
+  const memberOrVisitor: typeof member = async (request, reply) => {
     if (request.headers.authorization === 'Bearer null') {
       return reply.send({ status: 'error', message: 'Unauthenticated.' });
     }
-    return member.call(this, request, reply);
+    return member(request, reply);
   };
 
   api.get('/notifications', { preHandler: memberOrVisitor }, async (request) => {
