@@ -7,6 +7,7 @@ import {
   NAME_SQL,
   optionalText,
   paramId,
+  replyBody,
   textToHtml,
   type Ctx,
 } from './util.ts';
@@ -162,11 +163,7 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     {
       preHandler: member,
       schema: {
-        body: {
-          type: 'object',
-          required: ['subject'],
-          properties: { subject: idValue, message: optionalText(5000) },
-        },
+        body: replyBody('subject'),
       },
     },
     async (request, reply) => {

@@ -1,15 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { memberGuard } from '../auth/guard.ts';
 import { nowIso } from '../db/index.ts';
-import {
-  idParams,
-  idValue,
-  NAME_SQL,
-  optionalText,
-  paramId,
-  textToHtml,
-  type Ctx,
-} from './util.ts';
+import { idParams, NAME_SQL, paramId, replyBody, textToHtml, type Ctx } from './util.ts';
 import type {
   Announcement,
   AnnouncementReply,
@@ -128,11 +120,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     {
       preHandler: member,
       schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: idValue, message: optionalText(5000) },
-        },
+        body: replyBody('id'),
       },
     },
     async (request, reply) => {

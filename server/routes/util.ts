@@ -30,6 +30,13 @@ export const idValue = {
 export const optionalText = (max: number) =>
   ({ type: ['string', 'null'], maxLength: max }) as const;
 
+/** A reply posted to something: its id under `key` and the message text. */
+export const replyBody = (key: string) => ({
+  type: 'object',
+  required: [key],
+  properties: { [key]: idValue, message: optionalText(5000) },
+});
+
 export function paramId(request: FastifyRequest): number {
   return Number((request.params as { id: string }).id);
 }
