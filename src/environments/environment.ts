@@ -4,13 +4,11 @@ declare const ORV_API_URL: string | undefined;
 declare const ORV_MEDIA_URL: string | undefined;
 declare const ORV_OPEN_TOKEN: string | undefined;
 declare const ORV_ENCODE_MASK: number | undefined;
-declare const ORV_PRODUCTION: boolean | undefined;
 
 const pick = <T>(value: T | undefined, fallback: T): T =>
   value === undefined || value === '' ? fallback : value;
 
 export const environment = {
-  production: pick(typeof ORV_PRODUCTION === 'undefined' ? undefined : ORV_PRODUCTION, false),
   /** Base of every server operation; ends in "/api/". Relative means: same origin as the app. */
   API_URL: pick(typeof ORV_API_URL === 'undefined' ? undefined : ORV_API_URL, '/api/'),
   /** Base of every picture the server names by a path; ends in "/front/assets/". */
@@ -38,5 +36,3 @@ export const environment = {
     email: 'contact@tervo.orvande.example',
   },
 };
-
-export type Environment = typeof environment;

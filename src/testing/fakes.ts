@@ -32,10 +32,8 @@ type Script = (
 export class FakeTransport implements HttpTransport {
   readonly requests: TransportRequest[] = [];
   private readonly scripts: { match: (r: TransportRequest) => boolean; reply: Script }[] = [];
-  pinningCalls = 0;
 
   async enablePinning(): Promise<boolean> {
-    this.pinningCalls++;
     return true;
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable } from 'rxjs';
+import { Observable, defer } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppRestart } from './app-restart';
 import {
@@ -92,16 +92,18 @@ export class ApiService {
 
   /** The multipart profile update: token read at send time, the platform's ordinary path. */
   PostApiOld<T = Envelope>(url: string, body: FormData): Observable<ApiResult<T>> {
-    return new Observable<ApiResult<T>>((subscriber) => {
-      const headers = {
-        Accept: 'application/json',
-        Authorization: 'Bearer ' + String(this.store.get('access_token')),
-      };
-      void this.outcome<T>({ method: 'POST', url, headers, body, pinned: false }).then((r) => {
-        subscriber.next(r);
-        subscriber.complete();
-      });
-    });
+    return defer(() =>
+      this.request<T>({
+        method: 'POST',
+        url,
+        headers: {
+          Accept: 'application/json',
+          Authorization: 'Bearer ' + String(this.store.get('access_token')),
+        },
+        body,
+        pinned: false,
+      }),
+    );
   }
 
   getOtp<T = Envelope>(identifier: string, scrambledPassword: string): Observable<ApiResult<T>> {
@@ -223,8 +225,7 @@ async function loadingController(injector: Injector): Promise<LoadingController>
 }
 
 function withoutContentType(set: HeaderSet): HeaderSet {
-  const { ['Content-Type']: _dropped, ...rest } = set;
-  void _dropped;
+  const { ['Content-Type']: _json, ...rest } = set;
   return rest;
 }
 

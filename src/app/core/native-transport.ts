@@ -1,5 +1,6 @@
 import {
   FetchTransport,
+  NO_ANSWER,
   type HttpTransport,
   type TransportFailure,
   type TransportRequest,
@@ -59,7 +60,7 @@ export class NativeTransport implements HttpTransport {
     const http = plugin();
     if (!http) {
       const failure: TransportFailure = {
-        status: -1,
+        status: NO_ANSWER,
         error: 'HTTPS client unavailable',
         headers: {},
       };

@@ -26,7 +26,7 @@ export class NotifyService {
       return;
     }
     const message = (reply as { message?: unknown } | null)?.message;
-    this.Notify(typeof message === 'string' ? message : message == null ? '' : String(message));
+    this.Notify(message == null ? '' : String(message));
   }
 
   private async show(message: string): Promise<void> {

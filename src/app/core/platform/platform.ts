@@ -55,12 +55,6 @@ export interface SystemBrowser {
   open(url: string): Promise<void>;
 }
 
-export interface PickedFile {
-  name: string;
-  type: string;
-  blob: Blob;
-}
-
 export interface PhotoPicker {
   /** One JPEG from the photo library as base64 text, or null when the user cancels. */
   pickJpegBase64(): Promise<string | null>;
