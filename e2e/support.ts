@@ -53,3 +53,63 @@ export function latestCode(personalNumber: string): string {
   if (!entry) throw new Error('No code in the outbox for ' + personalNumber);
   return entry.code;
 }
+
+const OPEN_TOKEN =
+  'f5616be7b141a59c5dfdf4b518d94835a971cbfc4d4c345b4a2a1e7eb14b7d6ef1bf96a241c7491082f5a026e66880ec3c6ed5d147da81d114e1a9d3c3efcf50';
+/** Every seeded member ORV1001 to ORV1060 has this password. */
+export const DEMO_PASSWORD = 'Demo@2026';
+
+/** The app's credential scrambler, with the reference server's development mask. */
+export function scramble(text: string, mask = 90): string {
+  const twice = Buffer.from(Buffer.from(text, 'latin1').toString('base64')).toString('base64');
+  const masked = Buffer.from([...twice].map((c) => c.charCodeAt(0) ^ mask));
+  return masked.toString('base64');
+}
+
+async function openPost<T>(path: string, body: object): Promise<T> {
+  const base = process.env['BASE_URL'] ?? 'http://127.0.0.1:3100';
+  const response = await fetch(`${base}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${OPEN_TOKEN}` },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as T;
+}
+
+export interface SignedIn {
+  token: string;
+  user: { id: number; first_name?: string; last_name?: string; [field: string]: unknown };
+}
+
+/**
+ * Signs a member in through the server (password step, the code from the outbox, verification)
+ * and stores the session in the page before the app starts, as the sign-in screens would. Give
+ * each test file members of its own: two sign-ins of one member at once would race for the code.
+ */
+export async function signIn(page: Page, personalNumber: string): Promise<SignedIn> {
+  const session = await signInApi(personalNumber);
+  await seedSession(page, {
+    access_token: session.token,
+    User_detail: JSON.stringify(session.user),
+  });
+  return session;
+}
+
+/** The same sign-in without a page: for a second member's requests. */
+export async function signInApi(personalNumber: string): Promise<SignedIn> {
+  const login = await openPost<{ status: string; UID?: number }>('auth/login', {
+    email: personalNumber,
+    password: scramble(DEMO_PASSWORD),
+  });
+  if (login.status !== 'success') throw new Error('Password step failed for ' + personalNumber);
+  const verify = await openPost<{
+    status: string;
+    token?: { original: { access_token: string; user: SignedIn['user'] } };
+  }>('auth/login-verification', {
+    UID: login.UID,
+    verification_code: scramble(latestCode(personalNumber)),
+  });
+  const original = verify.token?.original;
+  if (verify.status !== 'success' || !original) throw new Error('Verification failed');
+  return { token: original.access_token, user: original.user };
+}

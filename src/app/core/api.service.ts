@@ -11,8 +11,12 @@ import {
   type HeaderSet,
   type TransportRequest,
 } from './http-transport';
+import { OPS, pathOf, type HasId, type Operation, type QueryValue } from './operations';
 import { SessionStore } from './session-store';
 import type { Envelope } from './wire';
+
+/** Where a member request answered 401 sends the member, with this notice. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** What a callback receives instead of a reply when a request fails. */
 export interface ApiError {
@@ -21,9 +25,24 @@ export interface ApiError {
   /** The reply body as unparsed text, or a description of the failure. */
   error: string;
   headers: Record<string, string>;
+  /** `error` parsed, when it is JSON. */
+  body?: unknown;
   message?: never;
   data?: never;
 }
+
+/** What a typed call takes: the path id when the route has one, the body when it has one. */
+export type CallInput<Q, Route extends string> = (HasId<Route> extends true
+  ? { id: string | number }
+  : { id?: never }) &
+  ([Q] extends [void] ? { body?: never } : { body: Q }) & {
+    query?: Record<string, QueryValue>;
+  };
+
+type CallArgs<Q, Route extends string> =
+  Record<string, never> extends CallInput<Q, Route>
+    ? [input?: CallInput<Q, Route>]
+    : [input: CallInput<Q, Route>];
 
 /** A request's single outcome: the parsed reply or the error object. */
 export type ApiResult<T = Envelope> = T | ApiError;
@@ -50,6 +69,7 @@ export class ApiService {
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly appRestart = inject(AppRestart);
+  private readonly ending = inject(SessionEnding);
 
   /** The open header set. */
   readonly headers: HeaderSet = {
@@ -69,8 +89,25 @@ export class ApiService {
   private creating: Promise<void> | null = null;
   private overlayWanted = false;
 
-  constructor() {
-    void this.transport.enablePinning();
+  /**
+   * The one typed way to the server: an operation of the table, its path id and body. The
+   * credential, method and encoding come from the operation's row.
+   */
+  call<Q, R, Route extends string>(
+    op: Operation<Q, R, Route>,
+    ...[input]: CallArgs<Q, Route>
+  ): Observable<ApiResult<R>> {
+    const { id, body, query } = (input ?? {}) as {
+      id?: string | number;
+      body?: Q;
+      query?: Record<string, QueryValue>;
+    };
+    const url = environment.API_URL + pathOf(op as Operation<never, unknown, string>, id, query);
+    if (op.ordinary) return this.PostApiOld<R>(url, body as FormData);
+    const member = op.credential === 'member';
+    if (op.method === 'GET') return member ? this.GetApi<R>(url) : this.OpenGetApi<R>(url);
+    const payload = (body ?? {}) as object;
+    return member ? this.PostApi<R>(url, payload) : this.OpenPostApi<R>(url, payload);
   }
 
   OpenGetApi<T = Envelope>(url: string): Observable<ApiResult<T>> {
@@ -83,36 +120,39 @@ export class ApiService {
   }
 
   GetApi<T = Envelope>(url: string): Observable<ApiResult<T>> {
-    return this.request<T>({ method: 'GET', url, headers: this.headers1, pinned: true });
+    return this.request<T>({ method: 'GET', url, headers: this.headers1, pinned: true }, true);
   }
 
   PostApi<T = Envelope>(url: string, body: object): Observable<ApiResult<T>> {
-    return this.request<T>({ method: 'POST', url, headers: this.headers1, body, pinned: true });
+    return this.request<T>(
+      { method: 'POST', url, headers: this.headers1, body, pinned: true },
+      true,
+    );
   }
 
   /** The multipart profile update: token read at send time, the platform's ordinary path. */
   PostApiOld<T = Envelope>(url: string, body: FormData): Observable<ApiResult<T>> {
     return defer(() =>
-      this.request<T>({
-        method: 'POST',
-        url,
-        headers: {
-          Accept: 'application/json',
-          Authorization: 'Bearer ' + String(this.store.get('access_token')),
+      this.request<T>(
+        {
+          method: 'POST',
+          url,
+          headers: {
+            Accept: 'application/json',
+            Authorization: 'Bearer ' + String(this.store.get('access_token')),
+          },
+          body,
+          pinned: false,
         },
-        body,
-        pinned: false,
-      }),
+        true,
+      ),
     );
   }
 
   getOtp<T = Envelope>(identifier: string, scrambledPassword: string): Observable<ApiResult<T>> {
-    return this.request<T>({
-      method: 'POST',
-      url: environment.API_URL + 'auth/login',
-      headers: this.headers,
-      body: { email: identifier, password: scrambledPassword },
-      pinned: true,
+    return this.OpenPostApi<T>(environment.API_URL + pathOf(OPS.login), {
+      email: identifier,
+      password: scrambledPassword,
     });
   }
 
@@ -168,7 +208,7 @@ export class ApiService {
   /** The sign-out sequence: the server first; only its "success" signs out here. */
   signOut(): Promise<boolean> {
     return new Promise((resolve) =>
-      this.GetApi(environment.API_URL + 'auth/logout').subscribe((reply) => {
+      this.call(OPS.logout).subscribe((reply) => {
         if (reply.status === 'success') {
           void this.logout().then(() => resolve(true));
         } else {
@@ -178,13 +218,26 @@ export class ApiService {
     );
   }
 
-  private request<T>(request: TransportRequest): Observable<ApiResult<T>> {
+  private request<T>(request: TransportRequest, member = false): Observable<ApiResult<T>> {
     return new Observable<ApiResult<T>>((subscriber) => {
       void this.outcome<T>(request).then((r) => {
+        if (member && isApiError(r) && r.status === 401) this.sessionEnded();
         subscriber.next(r);
         subscriber.complete();
       });
     });
+  }
+
+  /**
+   * A member credential the server no longer takes (revoked, expired): sign out here, once for
+   * the whole app, and open login with a notice. A visitor's 401 changes nothing.
+   */
+  private sessionEnded(): void {
+    if (!this.store.isSignedIn() || !this.ending.once()) return;
+    void this.store
+      .clear()
+      .then(() => this.router.navigateByUrl('/login?ended=1'))
+      .then(() => this.appRestart.restart());
   }
 
   private async outcome<T>(request: TransportRequest): Promise<ApiResult<T>> {
@@ -199,6 +252,8 @@ export class ApiService {
         }
       } else {
         result = { status: response.status, error: response.body, headers: response.headers };
+        const body = parseJson(response.body);
+        if (body !== undefined) result.body = body;
       }
     } catch (e) {
       result = isTransportFailure(e)
@@ -209,12 +264,31 @@ export class ApiService {
     console.debug(
       '[api]',
       request.method,
-      pathOf(request.url),
+      urlPath(request.url),
       result.status,
       result.error,
       result.headers,
     );
     return result;
+  }
+}
+
+/** One sign-out for the whole app, however many requests come back 401 together. */
+@Injectable({ providedIn: 'root' })
+export class SessionEnding {
+  private ended = false;
+  once(): boolean {
+    if (this.ended) return false;
+    this.ended = true;
+    return true;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
 }
 
@@ -229,6 +303,6 @@ function withoutContentType(set: HeaderSet): HeaderSet {
   return rest;
 }
 
-function pathOf(url: string): string {
+function urlPath(url: string): string {
   return url.split('?')[0] ?? url;
 }

@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { flush } from '../../testing/fakes';
 import { FAILURE_TEXT, NotifyService } from './notify.service';
+import { SERVER_FAILED_TEXT } from './replies';
 
 describe('NotifyService', () => {
   let shown: { message: string; duration: number; position: string; dismissed: boolean }[];
@@ -53,8 +54,10 @@ describe('NotifyService', () => {
   it.each([
     [{ status: 'success', message: 'Done' }, 'Done'],
     [{ status: 'success' }, ''],
-    [{ status: 500, error: 'boom', headers: {} }, FAILURE_TEXT],
-    [{ error: 'Unexpected token', headers: {} }, FAILURE_TEXT],
+    [{ status: -1, error: 'offline', headers: {} }, FAILURE_TEXT],
+    [{ status: 500, error: 'boom', headers: {} }, SERVER_FAILED_TEXT],
+    [{ status: 403, error: '{"message":"No"}', body: { message: 'No' }, headers: {} }, 'No'],
+    [{ error: 'Unexpected token', headers: {} }, SERVER_FAILED_TEXT],
   ])('NotifyReply(%j) shows %j', async (reply, text) => {
     TestBed.inject(NotifyService).NotifyReply(reply);
     await flush();

@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { isApiError } from './api.service';
+import { replyText } from './replies';
 
-/** Shown instead of an empty toast when a request failed before the server could answer it. */
-export const FAILURE_TEXT = 'Something went wrong. Please check your connection and try again.';
+export { FAILURE_TEXT } from './replies';
 
 /** Short notices at the top of the screen. One instance serves the whole app. */
 @Injectable({ providedIn: 'root' })
@@ -17,16 +16,11 @@ export class NotifyService {
   }
 
   /**
-   * Toasts a reply's `message`; a failed request (the error object) gets the failure text, so the
-   * member is told something. A reply that simply lacks `message` keeps its empty toast.
+   * Toasts a reply's `message`; a failed request gets the server's own message, or a text that
+   * says what went wrong. A reply that simply lacks `message` keeps its empty toast.
    */
   NotifyReply(reply: unknown): void {
-    if (isApiError(reply)) {
-      this.Notify(FAILURE_TEXT);
-      return;
-    }
-    const message = (reply as { message?: unknown } | null)?.message;
-    this.Notify(message == null ? '' : String(message));
+    this.Notify(replyText(reply as object));
   }
 
   private async show(message: string): Promise<void> {

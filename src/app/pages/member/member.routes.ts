@@ -1,9 +1,11 @@
 import type { Routes } from '@angular/router';
+import { memberGuard } from '../../core/member.guard';
 
-// The member screens.
+// The member screens: each opens only with a session.
 export const memberRoutes: Routes = [
   {
     path: 'messages',
+    canActivate: [memberGuard],
     loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),
   },
 ];

@@ -123,7 +123,7 @@ describe('LoginPage', () => {
       '/login',
       { reply: { status: 'error', message: 'Odd', UID: null } },
     ],
-    ['a server error', '7', FAILURE_TEXT, '/login', { reply: { message: 'x' }, status: 500 }],
+    ['a server error', '7', 'x', '/login', { reply: { message: 'x' }, status: 500 }],
     ['no network', '7', FAILURE_TEXT, '/login', 'offline'],
   ])(
     'after %s "User_id" is %j, the toast %j, the screen %s',

@@ -1,0 +1,122 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Location } from '@angular/common';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack, send } from 'ionicons/icons';
+import { isApiError, type ApiResult } from '../../core/api.service';
+import { NotifyService } from '../../core/notify.service';
+import { failureText } from '../../core/replies';
+
+/** Shown when a message did not get through; the composer keeps it. */
+export const SEND_FAILED_PREFIX = 'Your message was not sent. ';
+
+/**
+ * The one conversation layout: a toolbar with back and the logo, a heading, the screen's cards,
+ * and at the foot a composer that grows with its text. It scrolls to the newest card after a
+ * load (`scrollToBottom`), after a send and each time the screen is entered.
+ *
+ * The composer's text is `undefined` until something is typed, and again after `clear()`, so a
+ * send without typing carries no `message` member at all.
+ */
+@Component({
+  selector: 'app-conversation',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter],
+  templateUrl: './conversation.component.html',
+  styleUrl: './conversation.component.scss',
+})
+export class ConversationComponent {
+  private readonly location = inject(Location);
+  private readonly router = inject(Router);
+  private readonly notify = inject(NotifyService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The heading over the cards; none when empty. */
+  readonly heading = input('');
+  /** The send icon's accessible name. */
+  readonly sendLabel = input('Send message');
+  /** The composer's accessible name. */
+  readonly composerLabel = input('Your message');
+
+  /** The composer's text at the time of the tap. */
+  readonly send = output<string | undefined>();
+
+  protected readonly text = signal<string | undefined>(undefined);
+  private readonly content = viewChild.required(IonContent);
+  private readonly composer = viewChild.required<ElementRef<HTMLTextAreaElement>>('composer');
+
+  constructor() {
+    addIcons({ chevronBack, send });
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const page = this.host.nativeElement.closest('.ion-page');
+      const onEnter = () => this.scrollToBottom();
+      page?.addEventListener('ionViewDidEnter', onEnter);
+      destroyRef.onDestroy(() => page?.removeEventListener('ionViewDidEnter', onEnter));
+    });
+  }
+
+  /** Brings the newest card into view, once the cards just set have been drawn. */
+  scrollToBottom(): void {
+    requestAnimationFrame(() => void this.content().scrollToBottom(0));
+  }
+
+  /** Empties the composer; the next send without typing carries no message. */
+  clear(): void {
+    this.text.set(undefined);
+    this.composer().nativeElement.value = '';
+    this.grow();
+  }
+
+  /**
+   * What every conversation does with a send's outcome: a server reply empties the composer; a
+   * failure keeps the text and says so. The screen reloads its cards either way.
+   */
+  sent(result: ApiResult<unknown>): void {
+    if (isApiError(result)) {
+      this.notify.Notify(SEND_FAILED_PREFIX + failureText(result));
+      return;
+    }
+    this.clear();
+  }
+
+  protected onInput(event: Event): void {
+    this.text.set((event.target as HTMLTextAreaElement).value);
+    this.grow();
+  }
+
+  protected onSend(): void {
+    this.send.emit(this.text());
+  }
+
+  protected back(): void {
+    // The first screen of a visit has no history entry of the app to go back to.
+    if (window.history.length > 1 && this.router.navigated) this.location.back();
+    else void this.router.navigateByUrl('/');
+  }
+
+  private grow(): void {
+    const area = this.composer().nativeElement;
+    area.style.height = 'auto';
+    area.style.height = Math.min(area.scrollHeight, 160) + 'px';
+  }
+}
