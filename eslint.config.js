@@ -3,6 +3,9 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// Type-aware rules; being switched on file by file (ORV_TYPED_LINT=1 runs them everywhere).
+const typed = process.env['ORV_TYPED_LINT'] === '1';
+
 export default tseslint.config(
   {
     ignores: [
@@ -21,11 +24,14 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [
       eslint.configs.recommended,
-      ...tseslint.configs.recommended,
-      ...tseslint.configs.stylistic,
+      ...(typed ? tseslint.configs.recommendedTypeChecked : tseslint.configs.recommended),
+      ...(typed ? tseslint.configs.stylisticTypeChecked : tseslint.configs.stylistic),
       ...angular.configs.tsRecommended,
     ],
     processor: angular.processInlineTemplates,
+    languageOptions: typed
+      ? { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } }
+      : {},
     rules: {
       '@angular-eslint/component-class-suffix': [
         'error',
