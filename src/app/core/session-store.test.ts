@@ -22,6 +22,15 @@ describe('SessionStore', () => {
     expect(store.get('register_id')).toBeNull();
   });
 
+  it('the user signal follows the stored record through a change and a clear', async () => {
+    await seedSession(store, bed, { User_detail: JSON.stringify({ id: 3, first_name: 'Ann' }) });
+    expect(store.user()?.first_name).toBe('Ann');
+    await store.set('User_detail', JSON.stringify({ id: 3, first_name: 'Anna' }));
+    expect(store.user()?.first_name).toBe('Anna');
+    await store.clear();
+    expect(store.user()).toBeNull();
+  });
+
   it('stores a number as its decimal text', async () => {
     await store.set('User_id', 42);
     expect(store.get('User_id')).toBe('42');

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal, type Signal } from '@angular/core';
 import { KEY_VALUE_STORE, SECURE_STORE } from './platform/platform';
 import type { UserDetail } from './wire';
 
@@ -18,6 +18,10 @@ export class SessionStore {
   private readonly secure = inject(SECURE_STORE);
   private readonly values = new Map<SessionKey, string>();
   private pending: Promise<unknown> = Promise.resolve();
+  private readonly userSignal = signal<UserDetail | null>(null);
+
+  /** The signed-in user record, following every write of "User_detail". */
+  readonly user: Signal<UserDetail | null> = this.userSignal.asReadonly();
 
   async load(): Promise<void> {
     const read = await Promise.all(
@@ -25,6 +29,7 @@ export class SessionStore {
     );
     this.values.clear();
     for (const [key, value] of read) if (value !== null) this.values.set(key, value);
+    this.userSignal.set(this.userDetail());
   }
 
   /** The stored text, or null when the key is absent. */
@@ -36,16 +41,19 @@ export class SessionStore {
   set(key: SessionKey, value: string | number): Promise<void> {
     const text = typeof value === 'number' ? String(value) : value;
     this.values.set(key, text);
+    if (key === 'User_detail') this.userSignal.set(this.userDetail());
     return this.queue(() => this.backend(key).set(key, text));
   }
 
   remove(key: SessionKey): Promise<void> {
     this.values.delete(key);
+    if (key === 'User_detail') this.userSignal.set(null);
     return this.queue(() => this.backend(key).remove(key));
   }
 
   clear(): Promise<void> {
     this.values.clear();
+    this.userSignal.set(null);
     return this.queue(async () => {
       await this.plain.clear();
       await Promise.all([...SECURE_KEYS].map((key) => this.secure.remove(key)));
