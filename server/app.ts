@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db/index.ts';
 import { ensureGeneratedMedia } from './media/files.ts';
+import { memberGuard, memberOrVisitorGuard, openGuard } from './auth/guard.ts';
 import type { Ctx } from './routes/util.ts';
 import { authRoutes } from './routes/auth.ts';
 import { registrationRoutes } from './routes/registration.ts';
@@ -36,6 +37,8 @@ export interface AppOptions {
   outboxConsole?: boolean;
   /** Allow the Angular dev server's origin. */
   devCors?: boolean;
+  /** Told of every route as it is registered (the route table test listens here). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -60,14 +63,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mediaDir,
   );
 
+  const openToken = options.openToken ?? DEV_OPEN_TOKEN;
+  const member = memberGuard(db, openToken);
   const ctx: Ctx = {
     db,
-    openToken: options.openToken ?? DEV_OPEN_TOKEN,
     encodeMask: options.encodeMask ?? 90,
     mediaDir,
     uploadsDir,
     outboxConsole: options.outboxConsole ?? false,
     rateLimitAuth: options.rateLimitAuth ?? 10,
+    guards: { open: openGuard(openToken), member, memberOrVisitor: memberOrVisitorGuard(member) },
   };
 
   const app = Fastify({
@@ -82,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('seeded', seeded);
   app.decorateRequest('member', null);

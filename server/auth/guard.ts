@@ -49,6 +49,18 @@ export function memberGuard(db: Db, openToken: string) {
   };
 }
 
+// The app's page header asks for the counts on every screen, signed in or not; a visitor's
+// request carries "Bearer null". Answer it as a plain refusal, not a 401, so a browser does not
+// report every visitor's screen as a failed load. Any other bad token still gets the 401.
+export function memberOrVisitorGuard(member: ReturnType<typeof memberGuard>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.headers.authorization === 'Bearer null') {
+      return reply.send({ status: 'error', message: 'Unauthenticated.' });
+    }
+    return member(request, reply);
+  };
+}
+
 export function issueAccessToken(db: Db, userId: number): string {
   const token = newAccessToken();
   const now = Date.now();

@@ -6,10 +6,12 @@ import {
   unscramble,
   verifyPassword,
 } from '../auth/crypto.ts';
-import { issueAccessToken, memberGuard, openGuard, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
+import { issueAccessToken, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import { randomBytes } from 'node:crypto';
 import { inTransaction, nowIso } from '../db/index.ts';
 import { idValue, type Ctx } from './util.ts';
+import { router } from './route.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import type { LoginReply, UserDetail, VerifyReply } from '../../src/app/core/wire.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -31,8 +33,7 @@ const NO_MATCH = 'These credentials do not match our records.';
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const open = openGuard(ctx.openToken);
-  const member = memberGuard(db, ctx.openToken);
+  const route = router(api, ctx.guards);
   let dummyHash: string | undefined;
   const limited = { rateLimit: { max: ctx.rateLimitAuth, timeWindow: '1 minute' } };
 
@@ -85,10 +86,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     return Number.isSafeInteger(n) && n > 0 ? n : null;
   }
 
-  api.post(
-    '/auth/login',
+  route(
+    OPS.login,
     {
-      preHandler: open,
       config: limited,
       schema: {
         body: {
@@ -102,7 +102,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request): Promise<LoginReply> => {
-      const { email, password } = request.body as { email: string; password: string };
+      const { email, password } = request.body;
       const identifier = email.trim();
       const plain = unscramble(password, ctx.encodeMask);
       if (identifier === '' || password === '')
@@ -124,10 +124,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.post(
-    '/auth/login-verification',
+  route(
+    OPS.verify,
     {
-      preHandler: open,
       config: limited,
       schema: {
         body: {
@@ -141,7 +140,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request): Promise<VerifyReply> => {
-      const body = request.body as { UID: unknown; verification_code: string };
+      const body = request.body;
       const uid = parseUid(body.UID);
       if (uid === null) return { status: 'error', message: 'Please sign in again.' };
       const row = latestCode.get(uid) as
@@ -205,10 +204,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.post(
-    '/auth/resend-otp',
+  route(
+    OPS.resendOtp,
     {
-      preHandler: open,
       config: limited,
       schema: {
         body: {
@@ -221,7 +219,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      const uid = parseUid((request.body as { UID: unknown }).UID);
+      const uid = parseUid(request.body.UID);
       const user = uid === null ? undefined : (byId.get(uid) as UserRow | undefined);
       const last = user
         ? (latestCode.get(user.id) as { created_at: number; consumed: number } | undefined)
@@ -242,7 +240,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   const revoke = db.prepare('UPDATE access_tokens SET revoked = 1 WHERE id = ?');
-  api.get('/auth/logout', { preHandler: member }, async (request) => {
+  route(OPS.logout, {}, async (request) => {
     revoke.run(request.member!.tokenId);
     return { status: 'success', message: 'Successfully logged out' };
   });

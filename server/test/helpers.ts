@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, DEV_OPEN_TOKEN } from '../app.ts';
+import { buildApp, DEV_OPEN_TOKEN, type AppOptions } from '../app.ts';
 import { scramble } from '../auth/crypto.ts';
 import { DEMO_PASSWORD } from '../db/seed.ts';
 
@@ -18,13 +18,16 @@ export interface Server {
 }
 
 /** A seeded app on a loopback port with an in-memory database and a throw-away data folder. */
-export async function startServer(options: { rateLimitAuth?: number } = {}): Promise<Server> {
+export async function startServer(
+  options: { rateLimitAuth?: number; onRoute?: AppOptions['onRoute'] } = {},
+): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
   const app = await buildApp({
     dataDir,
     dbPath: ':memory:',
     rateLimitAuth: options.rateLimitAuth ?? 1000,
     logger: false,
+    onRoute: options.onRoute,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
