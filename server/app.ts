@@ -91,9 +91,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('seeded', seeded);
   app.decorateRequest('member', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (options.devCors && request.headers.origin === DEV_ORIGIN) {
@@ -103,9 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('Access-Control-Allow-Methods', 'GET, POST');
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
         reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
+        // Answered here: without done() the request goes no further.
+        reply.code(204).send();
+        return;
       }
     }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -163,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('webRootFound', webRootFound);
   if (webRootFound) {
     await app.register(fastifyStatic, {
-      root: webRoot!,
+      root: webRoot,
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
@@ -172,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(
-    async (api) => {
+    (api, _options, done) => {
       authRoutes(api, ctx);
       registrationRoutes(api, ctx);
       contentRoutes(api, ctx);
@@ -181,16 +187,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       directoryRoutes(api, ctx);
       questionRoutes(api, ctx);
       profileRoutes(api, ctx);
+      done();
     },
     { prefix: '/api' },
   );
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
+    const path = request.url.split('?')[0];
     const wantsPage =
       request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/front/');
     if (wantsPage && webRootFound) {
-      return reply.type('text/html').sendFile('index.html', webRoot!, { cacheControl: false });
+      return reply.type('text/html').sendFile('index.html', webRoot, { cacheControl: false });
     }
     return reply.code(404).send({ status: 'error', message: 'Not found.' });
   });

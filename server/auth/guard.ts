@@ -20,7 +20,7 @@ function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const m = /^Bearer ([^\s]+)$/.exec(header);
-  return m ? m[1]! : null;
+  return m ? m[1] : null;
 }
 
 function refuse(reply: FastifyReply): FastifyReply {

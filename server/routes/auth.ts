@@ -139,7 +139,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request): Promise<VerifyReply> => {
+    (request): VerifyReply => {
       const body = request.body;
       const uid = parseUid(body.UID);
       if (uid === null) return { status: 'error', message: 'Please sign in again.' };
@@ -172,22 +172,22 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         return { status: 'error', message: 'Invalid verification code.' };
       }
       const user = byId.get(uid) as (UserRow & Record<string, unknown>) | undefined;
-      if (!user || !user.approved) return { status: 'error', message: 'Please sign in again.' };
+      if (!user?.approved) return { status: 'error', message: 'Please sign in again.' };
       consume.run(row.id);
       const token = issueAccessToken(db, uid);
       const detail: UserDetail = {
         id: user.id,
         first_name: user.first_name,
-        middle_name: user['middle_name'] as string,
+        middle_name: user.middle_name,
         last_name: user.last_name,
         name: [user.first_name, user.last_name].filter(Boolean).join(' '),
         personal_number: user.personal_number,
         email: user.email ?? '',
-        username: (user['username'] as string | null) ?? '',
-        profile_image: user['profile_image'] as string,
-        rank: user['rank'] as string,
-        role_name: user['role_name'] as string,
-        membership_no: user['membership_no'] as string,
+        username: user.username ?? '',
+        profile_image: user.profile_image as string,
+        rank: user.rank,
+        role_name: user.role_name,
+        membership_no: user.membership_no,
       };
       return {
         status: 'success',
@@ -218,7 +218,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request) => {
+    (request) => {
       const uid = parseUid(request.body.UID);
       const user = uid === null ? undefined : (byId.get(uid) as UserRow | undefined);
       const last = user
@@ -226,8 +226,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         : undefined;
       // Only a sign-in that passed the password step recently may ask for another code.
       if (
-        !user ||
-        !user.approved ||
+        !user?.approved ||
         !last ||
         last.consumed === 2 ||
         last.created_at < Date.now() - RESEND_WINDOW_MS
@@ -240,7 +239,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   const revoke = db.prepare('UPDATE access_tokens SET revoked = 1 WHERE id = ?');
-  route(OPS.logout, {}, async (request) => {
+  route(OPS.logout, {}, (request) => {
     revoke.run(request.member!.tokenId);
     return { status: 'success', message: 'Successfully logged out' };
   });

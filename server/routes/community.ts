@@ -50,7 +50,7 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     'INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  route(OPS.threads, {}, async (request): Promise<ThreadListReply> => {
+  route(OPS.threads, {}, (request): ThreadListReply => {
     const list = joined.all(request.member!.id) as { id: number; subject: string }[];
     return {
       status: 'success',
@@ -130,7 +130,7 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request): Promise<GroupPostReply> => {
+    (request): GroupPostReply => {
       // The schema lets either field be missing; the replies below say what is lacking.
       const body: Partial<GroupPostRequest> = request.body;
       const text = (body.message ?? '').trim();

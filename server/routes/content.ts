@@ -21,9 +21,9 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // Liveness for scripts and the benchmark's baseline; no data, no credentials, so no operation
   // of the app's table.
-  api.get('/health', async () => ({ status: 'success', message: 'ok' }));
+  api.get('/health', () => ({ status: 'success', message: 'ok' }));
 
-  route(OPS.siteInfo, {}, async () => {
+  route(OPS.siteInfo, {}, () => {
     const rows = db.prepare('SELECT key, value FROM site_info').all() as {
       key: string;
       value: string;
@@ -36,7 +36,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   const images = db.prepare(
     'SELECT id, name, path FROM gallery_images WHERE category_id = ? ORDER BY position, id',
   );
-  route(OPS.gallery, {}, async (request) => {
+  route(OPS.gallery, {}, (request) => {
     const base = `${requestOrigin(request)}/front/assets/`;
     const data: GalleryData = {
       imagegallerycat: (categories.all() as { id: number; name: string }[]).map((c) => ({
@@ -69,7 +69,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request): Promise<ContactReply> => {
+    (request): ContactReply => {
       const b = request.body;
       const v = {
         purpose: b.purpose.trim(),

@@ -38,7 +38,7 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request) => {
+    (request) => {
       const me = request.member!.id;
       const n = Number((request.query as { page?: string }).page ?? '1');
       const count = (total.get(me) as { n: number }).n;

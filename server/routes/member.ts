@@ -31,7 +31,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     JOIN users u ON u.id = m.user_id
     ORDER BY m.id DESC LIMIT 20`);
 
-  route(OPS.dashboard, {}, async (request) => {
+  route(OPS.dashboard, {}, (request) => {
     const data: DashboardData = {
       announcementlist: announcements.all() as unknown as Announcement[],
       communitylist: { '': feed.all(request.member!.id) as unknown as CommunityFeedItem[] },
@@ -57,7 +57,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   // Every screen's header asks for the counts, a visitor's too.
-  route(OPS.notifications, { visitors: true }, async (request) => {
+  route(OPS.notifications, { visitors: true }, (request) => {
     const id = request.member!.id;
     const comunitylist = threadUnread.all(id) as unknown as NotificationItem[];
     const postlist = questionUnread.all(id) as unknown as NotificationItem[];
@@ -72,7 +72,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Notifications', data };
   });
 
-  route(OPS.announcements, {}, async () => ({
+  route(OPS.announcements, {}, () => ({
     status: 'success',
     message: 'Announcements',
     data: { announcementlist: announcements.all() as unknown as Announcement[] },

@@ -40,20 +40,19 @@ type Row = Record<string, unknown>;
 
 function fullProfile(row: Row): MemberProfile {
   const out: MemberProfile = {};
-  for (const [k, v] of Object.entries(row))
-    if (!PRIVATE_COLUMNS.includes(k)) out[k] = (v ?? '') as unknown;
-  out.profile_image = (row['profile_image'] as string | null) ?? '';
+  for (const [k, v] of Object.entries(row)) if (!PRIVATE_COLUMNS.includes(k)) out[k] = v ?? '';
+  out.profile_image = (row.profile_image as string | null) ?? '';
   out.name = displayName(row as { first_name: string; middle_name: string; last_name: string });
-  out['upload_ppo_gratuity_letter'] = row['document_path'] ? 'uploaded' : '';
+  out.upload_ppo_gratuity_letter = row.document_path ? 'uploaded' : '';
   return out;
 }
 
 function publicProfile(row: Row): MemberProfile {
-  const out: MemberProfile = { id: row['id'] as number };
+  const out: MemberProfile = { id: row.id as number };
   for (const f of PUBLIC_PROFILE_FIELDS) (out as Record<string, unknown>)[f] = row[f] ?? '';
   out.name = displayName(row as { first_name: string; middle_name: string; last_name: string });
-  out['first_name'] = row['first_name'];
-  out['last_name'] = row['last_name'];
+  out.first_name = row.first_name;
+  out.last_name = row.last_name;
   return out;
 }
 
@@ -64,7 +63,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
   const ranks = db.prepare('SELECT id, name FROM ranks ORDER BY id');
   const courses = db.prepare('SELECT id, name FROM courses ORDER BY id');
 
-  route(OPS.viewProfile, {}, async (request): Promise<ProfileReply> => {
+  route(OPS.viewProfile, {}, (request): ProfileReply => {
     return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
   });
 
@@ -74,7 +73,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', user: publicProfile(row) } satisfies ProfileReply;
   });
 
-  route(OPS.editProfile, {}, async (request) => ({
+  route(OPS.editProfile, {}, (request) => ({
     status: 'success',
     message: 'Profile',
     data: {
@@ -142,7 +141,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       const m = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(
         fields.profile_image,
       );
-      const data = m ? Buffer.from(m[1]!, 'base64') : Buffer.alloc(0);
+      const data = m ? Buffer.from(m[1], 'base64') : Buffer.alloc(0);
       const kind = sniffPicture(data);
       if (!kind) add('profile_image', 'The profile picture must be a JPEG or PNG image.');
       else if (data.length > PICTURE_LIMIT)

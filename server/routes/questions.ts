@@ -24,7 +24,7 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     'UPDATE questions SET last_read_answer_id = COALESCE((SELECT MAX(id) FROM answers WHERE question_id = ?), 0) WHERE id = ?',
   );
 
-  route(OPS.questions, {}, async (request) => ({
+  route(OPS.questions, {}, (request) => ({
     status: 'success',
     message: 'Questions',
     data: { questionlist: mine.all(request.member!.id) as unknown as Question[] },
@@ -49,10 +49,10 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
       const s = subject.trim();
       const m = message.trim();
       const errors: Record<string, string[]> = {};
-      if (s.length < 5) errors['subject'] = ['The subject must be at least 5 characters.'];
+      if (s.length < 5) errors.subject = ['The subject must be at least 5 characters.'];
       else if (s.length > 150)
-        errors['subject'] = ['The subject may not be greater than 150 characters.'];
-      if (m === '') errors['message'] = ['The message field is required.'];
+        errors.subject = ['The subject may not be greater than 150 characters.'];
+      if (m === '') errors.message = ['The message field is required.'];
       if (Object.keys(errors).length) {
         return reply
           .code(422)

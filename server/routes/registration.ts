@@ -74,7 +74,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request) => {
+    (request) => {
       const pn = request.body.personal_number.trim().toUpperCase();
       if (pn === '') return { status: 'error', message: 'Please enter your personal number.' };
       const user = userByPn.get(pn) as { id: number; approved: number } | undefined;
@@ -116,7 +116,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     {
       schema: { body: { type: 'object', properties: { registration_id: regIdSchema } } },
     },
-    async (request) => {
+    (request) => {
       const reg = findRegistration(request.body.registration_id);
       if (!reg || reg.status === 'approved')
         return { status: 'error', message: 'Registration not found. Please start again.' };
@@ -149,7 +149,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const errors: ValidationErrors = {};
       const add = (field: string, message: string) => (errors[field] ??= []).push(message);
 
-      const reg = findRegistration(raw['registration_id']);
+      const reg = findRegistration(raw.registration_id);
       const usable = reg && (reg.status === 'started' || reg.status === 'awaiting_document');
       if (!usable) add('registration_id', 'Registration not found. Please start again.');
       const k = reg
@@ -288,8 +288,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     const regValue = form.fields.get('registration_id');
     const reg = findRegistration(regValue);
     if (
-      !reg ||
-      !reg.user_id ||
+      !reg?.user_id ||
       (reg.status !== 'awaiting_document' && reg.status !== 'awaiting_approval')
     ) {
       return { status: 'error', message: 'Registration not found. Please start again.' };

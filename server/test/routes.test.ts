@@ -19,8 +19,8 @@ after(() => s.close());
 
 const rows = Object.entries(OPS) as [OperationName, (typeof OPS)[OperationName]][];
 
-test('every operation of the table has its route, and every route under /api an operation', () => {
-  const api = registered.filter((r) => r.split(' ')[1]!.startsWith('/api/'));
+void test('every operation of the table has its route, and every route under /api an operation', () => {
+  const api = registered.filter((r) => r.split(' ')[1].startsWith('/api/'));
   // Fastify answers HEAD beside each GET by itself; only a HEAD of its own would be a route.
   const own = api.filter((r) => !r.startsWith('HEAD ') || !api.includes(`GET ${r.slice(5)}`));
   const expected = rows.map(([, op]) => `${op.method} /api/${op.route}`);
@@ -53,7 +53,7 @@ const samples: { [K in OperationName]?: Partial<RequestOf<(typeof OPS)[K]>> } = 
   updatePassword: { password: 'a', confirmpassword: 'a' },
 };
 
-test('each operation refuses a missing credential and the other kind of token', async () => {
+void test('each operation refuses a missing credential and the other kind of token', async () => {
   const { token: memberToken } = await signIn(s, 'ORV1005');
   for (const [name, op] of rows) {
     const sample = samples[name];
@@ -77,12 +77,12 @@ test('each operation refuses a missing credential and the other kind of token', 
   }
 });
 
-test('a read operation lets its own credential through', async () => {
+void test('a read operation lets its own credential through', async () => {
   const { token: memberToken } = await signIn(s, 'ORV1005');
   // Signing out would end the token the other reads use.
   const reads = rows.filter(([name, op]) => op.method === 'GET' && name !== 'logout');
   for (const [name, op] of reads) {
-    const r = await call(s.base, pathOf(op, 1), {
+    const r = await call<{ message?: string } | undefined>(s.base, pathOf(op, 1), {
       token: op.credential === 'member' ? memberToken : OPEN,
     });
     assert.notEqual(r.status, 401, `${name}: ${r.text}`);
