@@ -52,11 +52,14 @@ export class ProfileViewCustomerPage {
   profile_id: string | null = null;
 
   constructor() {
-    const sub = inject(ActivatedRoute).queryParamMap.subscribe(
-      (params) => (this.profile_id = params.get('id')),
-    );
+    // The outlet hands the route over just after creation: the first value starts the load.
+    let first = true;
+    const sub = inject(ActivatedRoute).queryParamMap.subscribe((params) => {
+      this.profile_id = params.get('id');
+      if (first) this.replymsg();
+      first = false;
+    });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
-    this.replymsg();
   }
 
   /** Sent once, with the id held now; a missing or foreign id sends nothing. */
