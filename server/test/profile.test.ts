@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely and assert their shape */
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -17,13 +16,21 @@ before(async () => {
 });
 after(() => s.close());
 
+type Profile = Record<string, string>;
+interface Outcome {
+  status: string;
+  message: string;
+  user: Profile;
+}
+
 const load = async (token: string) =>
-  (await call(s.base, 'customer/edit-profile', { token })).body.data.user;
+  (await call<{ data: { user: Profile } }>(s.base, 'customer/edit-profile', { token })).body.data
+    .user;
 const update = (token: string, form: FormData) =>
-  call(s.base, 'customer/updateprofile', { token, raw: form });
+  call<Outcome>(s.base, 'customer/updateprofile', { token, raw: form });
 
 /** The body the editor builds: every field as a text part, empty ones as empty parts. */
-function editorForm(record: Record<string, unknown>, changes: Record<string, string>): FormData {
+function editorForm(record: Profile, changes: Record<string, string>): FormData {
   const form = new FormData();
   form.append('profile_image', `data:image/jpeg;base64,${PHOTO.toString('base64')}`);
   for (const name of [
@@ -70,7 +77,7 @@ function editorForm(record: Record<string, unknown>, changes: Record<string, str
     'educational_qualifications2',
     'educational_qualifications3',
   ]) {
-    form.append(name, changes[name] ?? String(record[name] ?? ''));
+    form.append(name, changes[name] ?? record[name] ?? '');
   }
   form.append(
     'upload_ppo_gratuity_letter',
@@ -80,7 +87,7 @@ function editorForm(record: Record<string, unknown>, changes: Record<string, str
   return form;
 }
 
-test('the editor body saves: picture stored by its bytes, emptied fields empty, the letter kept', async () => {
+void test('the editor body saves: picture stored by its bytes, emptied fields empty, the letter kept', async () => {
   const before = await load(mine);
   const r = await update(
     mine,
@@ -98,7 +105,7 @@ test('the editor body saves: picture stored by its bytes, emptied fields empty, 
   assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PHOTO);
 });
 
-test('a member changes only the own profile; identity parts are not taken', async () => {
+void test('a member changes only the own profile; identity parts are not taken', async () => {
   const theirs = await load(other);
   const mineBefore = await load(mine);
   const form = new FormData();
@@ -118,8 +125,8 @@ test('a member changes only the own profile; identity parts are not taken', asyn
   assert.deepEqual(await load(other), theirs);
 });
 
-test("another member's profile carries service identity only: no contact details, no children", async () => {
-  const r = await call(s.base, `customer/view-users-profile/${(await load(other)).id}`, {
+void test("another member's profile carries service identity only: no contact details, no children", async () => {
+  const r = await call<Outcome>(s.base, `customer/view-users-profile/${(await load(other)).id}`, {
     token: mine,
   });
   assert.equal(r.body.status, 'success');
@@ -154,7 +161,7 @@ test("another member's profile carries service identity only: no contact details
     assert.equal(typeof user[shown], 'string', shown);
 });
 
-test('refusals name the first fault and change nothing', async () => {
+void test('refusals name the first fault and change nothing', async () => {
   const before = await load(mine);
   const one = (fields: Record<string, string>, file?: [Buffer, string]) => {
     const f = new FormData();

@@ -8,7 +8,7 @@ import type { MemberProfile } from '../../core/wire';
 export function profileOf(reply: unknown): MemberProfile | null {
   if (isApiError(reply) || !isRecord(reply)) return null;
   const user = reply['user'];
-  return isRecord(user) ? (user as MemberProfile) : null;
+  return isRecord(user) ? user : null;
 }
 
 /** A field as received; missing, null or anything that is not text shows as empty. */

@@ -48,10 +48,11 @@ export async function renderScreen<T>(
       {
         provide: LoadingController,
         useValue: {
-          create: async () => ({
-            present: async () => void (overlay.up = true),
-            dismiss: async () => ((overlay.up = false), true),
-          }),
+          create: () =>
+            Promise.resolve({
+              present: () => Promise.resolve(void (overlay.up = true)),
+              dismiss: () => Promise.resolve(((overlay.up = false), true)),
+            }),
         },
       },
       ...providers,
@@ -89,5 +90,5 @@ export function gate(): { open: () => void; wait: Promise<void> } {
 
 /** The requests to one operation's path. */
 export function requestsTo(bed: Bed, path: string): TransportRequest[] {
-  return bed.transport.requests.filter((r) => r.url.split('?')[0]!.endsWith(path));
+  return bed.transport.requests.filter((r) => r.url.split('?')[0].endsWith(path));
 }

@@ -9,9 +9,9 @@ import { HUB_ENTRIES, MyProfilePage } from './my-profile.page';
 /** Records the alert the hub builds; a test taps its buttons. */
 class FakeAlerts {
   shown: AlertOptions[] = [];
-  async create(options: AlertOptions) {
+  create(options: AlertOptions) {
     this.shown.push(options);
-    return { present: async () => undefined };
+    return Promise.resolve({ present: () => Promise.resolve() });
   }
   tap(text: string): void {
     const button = this.shown
@@ -60,7 +60,7 @@ describe('MyProfilePage', () => {
     const router = TestBed.inject(Router);
     for (const [i, entry] of HUB_ENTRIES.entries()) {
       if (!entry.route) continue;
-      items[i]!.click();
+      items[i].click();
       await flush();
       expect(router.url).toBe(entry.route);
     }
@@ -92,9 +92,9 @@ describe('MyProfilePage', () => {
 
   it('asks before signing out; "Cancel" sends nothing', async () => {
     const s = await open({ user: {} }, { status: 'success' });
-    (s.el.querySelector('ion-item.logout') as HTMLElement).click();
+    s.el.querySelector<HTMLElement>('ion-item.logout')!.click();
     await s.settle();
-    const alert = s.alerts.shown[0]!;
+    const alert = s.alerts.shown[0];
     expect(alert.header).toBe('Are you Sure to Logout');
     expect(alert.message).toBeUndefined();
     expect(
@@ -113,7 +113,7 @@ describe('MyProfilePage', () => {
 
   it('"Logout" with a "success" reply clears the session and restarts at home', async () => {
     const s = await open({ user: {} }, { status: 'success', message: 'Logged out' });
-    (s.el.querySelector('ion-item.logout') as HTMLElement).click();
+    s.el.querySelector<HTMLElement>('ion-item.logout')!.click();
     await s.settle();
     s.alerts.tap('Logout');
     await s.settle();
@@ -129,7 +129,7 @@ describe('MyProfilePage', () => {
     ['a failed request', -1],
   ])('"Logout" after %s keeps the member signed in', async (_, reply) => {
     const s = await open({ user: {} }, reply);
-    (s.el.querySelector('ion-item.logout') as HTMLElement).click();
+    s.el.querySelector<HTMLElement>('ion-item.logout')!.click();
     await s.settle();
     s.alerts.tap('Logout');
     await s.settle();

@@ -18,7 +18,7 @@ const RECORD: MemberProfile = {
   address: '30 Cantonment Road',
   city: 'Dunmore',
   pincode: '560030',
-  child3_date_of_birth: null as unknown as string,
+  child3_date_of_birth: null,
 };
 
 const loadReply = (user: MemberProfile = RECORD) => ({
@@ -108,7 +108,8 @@ describe('ProfileEditPage', () => {
       const label = control.id
         ? s.el.querySelector(`label[for="${control.id}"]`)?.textContent?.trim()
         : undefined;
-      expect(label || control.getAttribute('aria-label'), control.outerHTML).toBeTruthy();
+      const name = [label, control.getAttribute('aria-label')].find((text) => !!text);
+      expect(name, control.outerHTML).toBeTruthy();
     }
     const phone = s.el.querySelector('[role="group"]')!;
     const groupLabel = s.el.querySelector(`#${phone.getAttribute('aria-labelledby')}`);
@@ -179,7 +180,7 @@ describe('ProfileEditPage', () => {
     expect(s.toasts.texts).toEqual(['The username has already been taken.']);
     expect(requestsTo(s.bed, 'customer/edit-profile')).toHaveLength(2);
     expect((s.input('city') as HTMLInputElement).value).toBe('Dunmore');
-    expect(JSON.parse(s.store.get('User_detail')!).first_name).toBe('Arjun');
+    expect(s.store.userDetail()?.first_name).toBe('Arjun');
   });
 
   it('sends the update with the member token, then stores the saved name and picture', async () => {
@@ -203,7 +204,7 @@ describe('ProfileEditPage', () => {
     }, '/9j/picked');
     await s.settle();
     await s.type('first_name', 'Arvind');
-    (s.el.querySelector('button.camera') as HTMLButtonElement).click();
+    s.el.querySelector<HTMLElement>('button.camera')!.click();
     await s.settle();
     // The avatar keeps the loaded picture until the record is loaded again.
     expect(s.el.querySelector('app-profile-banner img.avatar')?.getAttribute('src')).toBe(
@@ -211,7 +212,7 @@ describe('ProfileEditPage', () => {
     );
     await s.submit();
 
-    const update = requestsTo(s.bed, 'customer/updateprofile')[0]!;
+    const update = requestsTo(s.bed, 'customer/updateprofile')[0];
     expect(update.pinned).toBe(false);
     expect(update.headers['Authorization']).toBe('Bearer tok-member');
     const body = update.body as FormData;
@@ -225,8 +226,7 @@ describe('ProfileEditPage', () => {
     expect(s.el.querySelector('app-profile-banner img.avatar')?.getAttribute('src')).toBe(
       '/front/assets/profile/new.jpg',
     );
-    const stored = JSON.parse(s.store.get('User_detail')!);
-    expect(stored).toMatchObject({
+    expect(s.store.userDetail()).toMatchObject({
       first_name: 'Arvind',
       last_name: 'Rao',
       name: 'Arvind Rao',
@@ -242,10 +242,10 @@ describe('ProfileEditPage', () => {
   ])('after %s sends no picture', async (_, picked) => {
     const s = await open(undefined, picked);
     await s.settle();
-    (s.el.querySelector('button.camera') as HTMLButtonElement).click();
+    s.el.querySelector<HTMLElement>('button.camera')!.click();
     await s.settle();
     await s.submit();
-    const body = requestsTo(s.bed, 'customer/updateprofile')[0]!.body as FormData;
+    const body = requestsTo(s.bed, 'customer/updateprofile')[0].body as FormData;
     expect(body.has('profile_image')).toBe(false);
   });
 
@@ -264,7 +264,7 @@ describe('ProfileEditPage', () => {
     choose([new File(['%PDF-2'], 'second.pdf', { type: 'application/pdf' })]);
     choose([]);
     await s.submit();
-    const body = requestsTo(s.bed, 'customer/updateprofile')[0]!.body as FormData;
+    const body = requestsTo(s.bed, 'customer/updateprofile')[0].body as FormData;
     const names = [...body.keys()];
     expect(names.at(-1)).toBe('upload_ppo_gratuity_letter');
     expect(names.filter((n) => n === 'upload_ppo_gratuity_letter')).toHaveLength(1);
@@ -280,7 +280,7 @@ describe('ProfileEditPage', () => {
     expect((s.input('city') as HTMLInputElement).disabled).toBe(true);
     expect(s.saveOff()).toBe(true);
     s.bed.transport.on('customer/edit-profile', loadReply());
-    (s.el.querySelector('.status ion-button') as HTMLElement).click();
+    s.el.querySelector<HTMLElement>('.status ion-button')!.click();
     await s.settle();
     expect((s.input('city') as HTMLInputElement).value).toBe('Dunmore');
     expect(s.saveOff()).toBe(false);

@@ -46,14 +46,15 @@ export const CHILD3_DATE_MESSAGE = 'Please enter the date as dd-mm-yyyy';
 /** The stored sign-in record follows these members of a saved profile. */
 const USER_FIELDS = ['first_name', 'middle_name', 'last_name', 'profile_image'] as const;
 
-type EditControls = { [K in EditField]: FormControl<string | null> };
+type EditControls = Record<EditField, FormControl<string | null>>;
 
+const required: ValidatorFn = (c) => Validators.required(c);
 const readableDate: ValidatorFn = (c) => (isReadableDate(c.value) ? null : { date: true });
 
 function editForm(): FormGroup<EditControls> {
   const controls = {} as EditControls;
   for (const field of EDIT_FIELDS) {
-    const validators = REQUIRED_FIELDS.includes(field) ? [Validators.required] : [];
+    const validators = REQUIRED_FIELDS.includes(field) ? [required] : [];
     // Typed by hand, so it is read as the placeholder suggests.
     if (field === 'child3_date_of_birth') validators.push(readableDate);
     controls[field] = new FormControl<string | null>(null, validators);

@@ -82,10 +82,10 @@ describe('filledValues', () => {
     const current = { ...blank(), city: 'Typed before', state: 'Kept' };
     const record: MemberProfile = {
       city: 'Dunmore',
-      pincode: 560030 as unknown as string,
-      middle_name: null as unknown as string,
+      pincode: 560030,
+      middle_name: null,
       date_of_birth: '1960-04-12T00:00:00Z',
-      NOK_date: null as unknown as string,
+      NOK_date: null,
       rank: 'Major',
       unrelated: 'ignored',
     };
@@ -108,7 +108,7 @@ describe('updateBody', () => {
     rank: 'Major',
     course: 'Staff College',
     first_name: 'Arjun',
-    middle_name: null as unknown as string,
+    middle_name: null,
     last_name: 'Rao',
     pincode: '560030',
     date_of_birth: '1960-04-12',

@@ -22,7 +22,7 @@ describe('ProfileViewCustomerPage', () => {
     const sent = s.bed.transport.requests.map((r) => r.url);
     expect(sent).toEqual(request ? [request] : []);
     if (request)
-      expect(s.bed.transport.requests[0]!.headers['Authorization']).toBe('Bearer tok-member');
+      expect(s.bed.transport.requests[0].headers['Authorization']).toBe('Bearer tok-member');
     expect(s.el.querySelectorAll('dt')).toHaveLength(18);
   });
 
@@ -58,7 +58,7 @@ describe('ProfileViewCustomerPage', () => {
 
     held.open();
     await s.settle();
-    const shown = Object.fromEntries(rows());
+    const shown = Object.fromEntries(rows()) as Record<string, string>;
     expect(shown).toMatchObject({
       Name: 'Meera Menon',
       Rank: 'Major',

@@ -30,13 +30,13 @@ describe('ProfileViewPage', () => {
       expect((g as unknown as { value?: unknown }).value ?? null).toBeNull();
     }
     expect(groups.map((g) => g.querySelectorAll('.row').length)).toEqual([12, 4, 6, 9]);
-    expect(rowsOf(groups[1]!)).toEqual([
+    expect(rowsOf(groups[1])).toEqual([
       ['Email ID', 'a@b.example'],
       ['Mobile No', '98765'],
       ['address', '30 Cantonment Road'],
       ['Permanent Address', ''],
     ]);
-    expect(rowsOf(groups[2]!)[2]).toEqual(['Child2', '']);
+    expect(rowsOf(groups[2])[2]).toEqual(['Child2', '']);
   });
 
   it.each<[string, object | number]>([
