@@ -47,13 +47,15 @@ export function failureText(error: ApiError): string {
 }
 
 /**
- * The server's messages for one field of a refused form (a 422 body mapping field names to
- * lists of texts, at the top level or under `errors`). Empty when there are none.
+ * The server's messages for one field of a refused form: a 422 body mapping field names to
+ * lists of texts, at the top level, under `errors` or under `error`. Empty when there are none.
  */
 export function fieldMessages(result: ApiResult<unknown>, field: string): string[] {
   if (!isApiError(result)) return [];
   const body = recordOf(result.body);
-  const list = body?.[field] ?? recordOf(body?.['errors'])?.[field];
+  const list =
+    body?.[field] ?? recordOf(body?.['errors'])?.[field] ?? recordOf(body?.['error'])?.[field];
+  if (typeof list === 'string') return [list];
   return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : [];
 }
 
