@@ -58,13 +58,14 @@ test('a missing emblem leaves its picture area empty; caption and link still wor
 });
 
 test.describe('contact form', () => {
-  const field = (page: Page, id: string) => page.locator(`app-contact-us #contact-${id}`);
+  const field = (page: Page, name: string) =>
+    page.locator(`app-contact-us [formcontrolname="${name}"]`);
   const submit = (page: Page) => page.locator('app-contact-us form ion-button');
   const messages = (page: Page) => page.locator('app-contact-us .field-message');
 
   async function fill(page: Page) {
     await field(page, 'purpose').pressSequentially('Pension, query!');
-    await field(page, 'name').pressSequentially('Ana Berg');
+    await field(page, 'full_name').pressSequentially('Ana Berg');
     await field(page, 'email').pressSequentially('ana.berg@mail.org');
     await field(page, 'phone').pressSequentially('98a76-5432+10');
     await field(page, 'message').pressSequentially('Hello, my pension is late!');
@@ -81,7 +82,7 @@ test.describe('contact form', () => {
     await page.screenshot({ path: 'test-results/shots/contact-us.png', fullPage: true });
 
     await field(page, 'purpose').focus();
-    await field(page, 'name').focus();
+    await field(page, 'full_name').focus();
     await expect(messages(page)).toHaveText(['Please enter Topic']);
 
     await fill(page);
@@ -124,7 +125,7 @@ test.describe('contact form', () => {
     await expect(page.locator('ion-toast .toast-message')).toHaveText(
       'Could not send your message. Please check your connection and try again.',
     );
-    await expect(field(page, 'name')).toHaveValue('Ana Berg');
+    await expect(field(page, 'full_name')).toHaveValue('Ana Berg');
     await expect(field(page, 'phone')).toHaveValue('9876543210');
     await expect(submit(page)).not.toHaveAttribute('disabled');
   });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { build } from './build.ts';
 
@@ -78,9 +79,16 @@ function runSuite(n: number, rest: string[], logDir: string): Promise<Run> {
   });
 }
 
+/** Spins until stopped, or until this script is gone (it then has another parent). */
+const BURNER = `const parent = process.ppid;
+for (let i = 1; ; i++) {
+  Math.sqrt(Math.random());
+  if (i % 5e6 === 0 && process.ppid !== parent) process.exit(0);
+}`;
+
 function startBurners(count: number): ChildProcess[] {
   return Array.from({ length: count }, () =>
-    spawn(process.execPath, ['-e', 'for (;;) Math.sqrt(Math.random());'], { stdio: 'ignore' }),
+    spawn(process.execPath, ['-e', BURNER], { stdio: 'ignore' }),
   );
 }
 
@@ -97,7 +105,8 @@ async function main(): Promise<number> {
     if (own) process.env['NG_CACHE'] = 'false';
     build(own ? [`--output-path=${own}`] : []);
   }
-  const logDir = resolve('test-results', 'repeat');
+  // Not under test-results: Playwright empties that folder at the start of every run.
+  const logDir = resolve(tmpdir(), `e2e-repeat-${process.env['E2E_PORT'] ?? '3100'}`);
   mkdirSync(logDir, { recursive: true });
 
   const burners = startBurners(options.burn);

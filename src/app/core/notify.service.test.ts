@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { flush } from '../../testing/fakes';
 import { FAILURE_TEXT, NotifyService } from './notify.service';
 import { SERVER_FAILED_TEXT } from './replies';
