@@ -52,8 +52,42 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-control-regex': 'off',
+      ...(typed
+        ? {
+            // Angular's Validators are static and use no `this`.
+            '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+            // A transport rejects with its failure record, not an Error: callers read its fields.
+            '@typescript-eslint/only-throw-error': [
+              'error',
+              {
+                allow: [
+                  {
+                    from: 'file',
+                    name: 'TransportFailure',
+                    path: 'src/app/core/http-transport.ts',
+                  },
+                ],
+              },
+            ],
+          }
+        : {}),
     },
   },
+  ...(typed
+    ? [
+        {
+          // The tools, scripts and end-to-end tests have a project of their own.
+          files: ['scripts/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
+          languageOptions: {
+            parserOptions: {
+              projectService: false,
+              project: './tsconfig.tools.json',
+              tsconfigRootDir: import.meta.dirname,
+            },
+          },
+        },
+      ]
+    : []),
   {
     // The package index pulls every Ionic component into shared chunks: import by subpath.
     files: ['src/**/*.ts'],

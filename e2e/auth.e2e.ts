@@ -104,7 +104,7 @@ test('the right code signs in: the dashboard asks with the new token', async ({ 
   await restarted;
   const token = await page.evaluate(() => localStorage.getItem('orv.secure.access_token'));
   expect(token).toMatch(/\S{20,}/);
-  expect((await dashboard).headers()['authorization']).toBe('Bearer ' + token);
+  expect((await dashboard).headers().authorization).toBe('Bearer ' + token);
   await expect(page.locator('app-messages ion-card').first()).toBeVisible();
   expect(errors()).toEqual([]);
 });

@@ -155,7 +155,7 @@ test('the home tiles and the menu lead to the open screens', async ({ page }) =>
     ['Privacy Policy', 'Privacy Policy'],
   ]) {
     await page.locator('app-home .tile a', { hasText: tile }).click();
-    await expect(page.locator('.ion-page:not(.ion-page-hidden) h1').last()).toHaveText(heading!);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) h1').last()).toHaveText(heading);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
   }

@@ -7,7 +7,7 @@ const MEMBER = 'ORV1001';
 /** Publishes an announcement through the directorate's admin command. */
 function announce(title: string, html: string): void {
   execFileSync(process.execPath, ['server/admin.ts', 'announce', title, html], {
-    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
   });
 }
@@ -23,7 +23,7 @@ test('a member reads the dashboard and signs out from the menu', async ({ page }
   const dashboardAuth: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/customer/customer-dashboard'))
-      dashboardAuth.push(r.headers()['authorization'] ?? '');
+      dashboardAuth.push(r.headers().authorization ?? '');
   });
   const { token, user } = await signIn(page, MEMBER);
   await page.goto('/messages');
@@ -48,7 +48,7 @@ test('a member reads the dashboard and signs out from the menu', async ({ page }
   await expect(reunion.locator('.when')).toHaveText(/^\d+ \w+ ago$/);
   const href = await reunion.getByRole('link', { name: /^Reply/ }).getAttribute('href');
   expect(href).toMatch(/^\/message-reply\?id=[A-Za-z0-9%]+$/);
-  expect(atob(decodeURIComponent(href!.split('id=')[1]!))).toMatch(/^\d+$/);
+  expect(atob(decodeURIComponent(href!.split('id=')[1]))).toMatch(/^\d+$/);
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/shots/dashboard.png' });
   await page.screenshot({ path: 'test-results/shots/dashboard-full.png', fullPage: true });

@@ -145,7 +145,7 @@ test.describe('signed in', () => {
   test('signing out from the menu lands on home signed out', async ({ page }) => {
     let authorization = '';
     await page.route('**/api/auth/logout', (route) => {
-      authorization = route.request().headers()['authorization'] ?? '';
+      authorization = route.request().headers().authorization ?? '';
       return route.fulfill({ json: { status: 'success', message: 'Logged out' } });
     });
     await page.goto('/home');

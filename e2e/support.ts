@@ -47,8 +47,9 @@ function watchMotion(): void {
   w.e2eMoved = false;
   if (w.e2eWatching) return;
   w.e2eWatching = true;
-  const animate = Element.prototype.animate;
-  Element.prototype.animate = function (this: Element, ...args: Parameters<typeof animate>) {
+  type Animate = (this: Element, ...args: Parameters<Element['animate']>) => Animation;
+  const animate = Reflect.get(Element.prototype, 'animate') as Animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Animate>) {
     w.e2eMoved = true;
     return animate.apply(this, args);
   };
@@ -88,7 +89,7 @@ export async function offlineReady(page: Page): Promise<void> {
       }
       if (!wanted.every((url) => cached.has(url))) return false;
       const state = await (await fetch('/ngsw/state')).text();
-      return /Driver state: NORMAL/.test(state) && /Task queue:\s*Debug log:/.test(state);
+      return state.includes('Driver state: NORMAL') && /Task queue:\s*Debug log:/.test(state);
     },
     undefined,
     poll,
@@ -127,7 +128,7 @@ export interface OutboxEntry {
 /** The newest one-time code the reference server sent to this member. */
 export function latestCode(personalNumber: string): string {
   const out = execFileSync(process.execPath, ['server/admin.ts', 'outbox', '--json'], {
-    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
   });
   const entries = JSON.parse(out) as OutboxEntry[];
@@ -148,7 +149,7 @@ export function scramble(text: string, mask = 90): string {
   return masked.toString('base64');
 }
 
-const base = () => process.env['BASE_URL'] ?? 'http://127.0.0.1:3100';
+const base = () => process.env.BASE_URL ?? 'http://127.0.0.1:3100';
 
 async function openPost<T>(path: string, body: object): Promise<T> {
   const response = await fetch(`${base()}/api/${path}`, {

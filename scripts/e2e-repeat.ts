@@ -23,7 +23,7 @@ export function parseArgs(argv: string[]): Options {
   let runs: number | null = null;
   let burn = 0;
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
+    const arg = argv[i];
     if (arg === '--burn') {
       const value = argv[++i];
       if (!value || !/^\d+$/.test(value)) throw new Error('--burn needs a number of processes');
@@ -53,7 +53,7 @@ export function summarise(output: string): Pick<Run, 'passed' | 'failed' | 'flak
   const count = (word: string) =>
     Number(new RegExp(`^\\s*(\\d+) ${word}\\b`, 'm').exec(output)?.[1] ?? 0);
   const tail = output.slice(output.lastIndexOf(' failed\n') + 1);
-  const failures = [...tail.matchAll(/^\s+(e2e\/\S+:\d+:\d+ › .*)$/gm)].map((m) => m[1]!.trim());
+  const failures = [...tail.matchAll(/^\s+(e2e\/\S+:\d+:\d+ › .*)$/gm)].map((m) => m[1].trim());
   return { passed: count('passed'), failed: count('failed'), flaky: count('flaky'), failures };
 }
 
@@ -100,13 +100,13 @@ async function main(): Promise<number> {
     console.error(e instanceof Error ? e.message : String(e));
     return 2;
   }
-  const own = process.env['E2E_WWW'] ? resolve(process.env['E2E_WWW']) : null;
-  if (!process.env['E2E_SKIP_BUILD']) {
-    if (own) process.env['NG_CACHE'] = 'false';
+  const own = process.env.E2E_WWW ? resolve(process.env.E2E_WWW) : null;
+  if (!process.env.E2E_SKIP_BUILD) {
+    if (own) process.env.NG_CACHE = 'false';
     build(own ? [`--output-path=${own}`] : []);
   }
   // Not under test-results: Playwright empties that folder at the start of every run.
-  const logDir = resolve(tmpdir(), `e2e-repeat-${process.env['E2E_PORT'] ?? '3100'}`);
+  const logDir = resolve(tmpdir(), `e2e-repeat-${process.env.E2E_PORT ?? '3100'}`);
   mkdirSync(logDir, { recursive: true });
 
   const burners = startBurners(options.burn);

@@ -20,12 +20,13 @@ function decode(scrambled: string, mask = environment.ENCODE_MASK): string {
 class FakeOverlay {
   presented = false;
   dismissed = false;
-  async present() {
+  present() {
     this.presented = true;
+    return Promise.resolve();
   }
-  async dismiss() {
+  dismiss() {
     this.dismissed = true;
-    return true;
+    return Promise.resolve(true);
   }
 }
 
@@ -76,7 +77,7 @@ describe('ApiService', () => {
 
   it('keeps the token of its creation; a later client sees the new one', async () => {
     const api = await setup({ access_token: 'first' });
-    TestBed.inject(SessionStore).set('access_token', 'second');
+    await TestBed.inject(SessionStore).set('access_token', 'second');
     const later = TestBed.runInInjectionContext(() => new ApiService());
     expect(api.headers1['Authorization']).toBe('Bearer first');
     expect(later.headers1['Authorization']).toBe('Bearer second');
@@ -84,7 +85,7 @@ describe('ApiService', () => {
 
   it('PostApiOld reads the token at send time and takes the ordinary path', async () => {
     const api = await setup({ access_token: 'old' });
-    TestBed.inject(SessionStore).set('access_token', 'fresh');
+    await TestBed.inject(SessionStore).set('access_token', 'fresh');
     const form = new FormData();
     form.append('first_name', 'A');
     await firstValueFrom(api.PostApiOld(environment.API_URL + 'customer/updateprofile', form));

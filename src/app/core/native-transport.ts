@@ -51,6 +51,10 @@ export const PINNING_FAILED: TransportFailure = {
  * request waits for it. When it cannot be switched on, pinned requests fail rather than go out
  * under the plugin's default trust.
  */
+function pinningFailed(): TransportFailure {
+  return { ...PINNING_FAILED, headers: {} };
+}
+
 export class NativeTransport implements HttpTransport {
   private readonly ordinary = new FetchTransport();
   private ready: Promise<boolean> | null = null;
@@ -79,13 +83,13 @@ export class NativeTransport implements HttpTransport {
 
   async send(request: TransportRequest): Promise<TransportResponse> {
     if (!request.pinned) return this.ordinary.send(request);
-    if (!(await this.enablePinning())) throw { ...PINNING_FAILED, headers: {} };
+    if (!(await this.enablePinning())) throw pinningFailed();
     const http = plugin();
-    if (!http) throw { ...PINNING_FAILED, headers: {} };
+    if (!http) throw pinningFailed();
     const multipart = request.body instanceof FormData;
     const headers = { ...request.headers };
     if (multipart) delete headers['Content-Type'];
-    return new Promise((resolve, reject) =>
+    const outcome = await new Promise<TransportResponse | TransportFailure>((resolve) =>
       http.sendRequest(
         request.url,
         {
@@ -96,13 +100,16 @@ export class NativeTransport implements HttpTransport {
           responseType: 'text',
         },
         (r) => resolve({ status: r.status, body: r.data ?? '', headers: r.headers ?? {} }),
-        (r) => {
+        (r) =>
           // The plugin reports server answers outside 2xx as failures; they carry a status > 0.
-          if (r.status > 0)
-            resolve({ status: r.status, body: r.error ?? '', headers: r.headers ?? {} });
-          else reject({ status: r.status, error: r.error ?? '', headers: r.headers ?? {} });
-        },
+          resolve(
+            r.status > 0
+              ? { status: r.status, body: r.error ?? '', headers: r.headers ?? {} }
+              : { status: r.status, error: r.error ?? '', headers: r.headers ?? {} },
+          ),
       ),
     );
+    if ('error' in outcome) throw outcome;
+    return outcome;
   }
 }

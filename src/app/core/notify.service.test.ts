@@ -16,16 +16,16 @@ describe('NotifyService', () => {
         {
           provide: ToastController,
           useValue: {
-            create: async (o: { message: string; duration: number; position: string }) => {
+            create: (o: { message: string; duration: number; position: string }) => {
               const toast = {
                 ...o,
                 dismissed: false,
                 addEventListener: () => undefined,
-                present: async () => undefined,
-                dismiss: async () => void (toast.dismissed = true),
+                present: () => Promise.resolve(),
+                dismiss: () => Promise.resolve(void (toast.dismissed = true)),
               };
               shown.push(toast);
-              return toast;
+              return Promise.resolve(toast);
             },
           },
         },

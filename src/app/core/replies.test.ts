@@ -147,6 +147,11 @@ describe('the error contract', () => {
     },
   );
 
+  it('does not take the reply\'s own message for messages of a field named "message"', async () => {
+    const outcome = await outcomeOf(json(422, { message: 'Check it.', errors: { email: ['x'] } }));
+    expect(fieldMessages(outcome, 'message')).toEqual([]);
+  });
+
   it('gives no field messages for a reply, however it is shaped', async () => {
     expect(fieldMessages(await outcomeOf(json(200, { email: ['x'] })), 'email')).toEqual([]);
   });

@@ -127,7 +127,7 @@ describe('KeyFilterDirective', () => {
       events.push(typing('insertText', data));
       return events.map((e) => (el.dispatchEvent(e), e.defaultPrevented)).includes(true);
     };
-    return { text: text!, digits: digits!, key };
+    return { text: text, digits: digits, key };
   }
 
   it.each<['text' | 'digits', number, string, boolean]>([

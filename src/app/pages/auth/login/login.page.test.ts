@@ -33,9 +33,7 @@ describe('LoginPage', () => {
       }
     };
     const send = async () => {
-      (screen.el.querySelector('form') as HTMLFormElement).dispatchEvent(
-        new Event('submit', { cancelable: true }),
-      );
+      screen.el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
       await flush();
       await flush();
     };

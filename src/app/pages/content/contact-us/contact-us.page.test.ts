@@ -161,14 +161,17 @@ describe('ContactUsPage', () => {
       'Please check the form.',
       ['Email is taken.'],
     ],
-  ])('after %s keeps what was typed and toasts %j', async (_name, reply, toast, under) => {
-    await submitWith(reply as () => TransportResponse);
-    expect(toasts).toEqual([toast]);
-    expect(page.ContactForm.getRawValue()).toEqual(filled);
-    expect(overlay.up).toBe(false);
-    expect(submitDisabled()).toBe(false);
-    expect(shown()).toEqual(under);
-  });
+  ])(
+    'after %s keeps what was typed and toasts the right text',
+    async (_name, reply, toast, under) => {
+      await submitWith(reply);
+      expect(toasts).toEqual([toast]);
+      expect(page.ContactForm.getRawValue()).toEqual(filled);
+      expect(overlay.up).toBe(false);
+      expect(submitDisabled()).toBe(false);
+      expect(shown()).toEqual(under);
+    },
+  );
 
   it('ties every label to its input and its messages', () => {
     const fields = [...el().querySelectorAll('app-field')].map((f) => {

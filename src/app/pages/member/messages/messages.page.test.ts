@@ -104,9 +104,9 @@ describe('MessagesPage', () => {
     await s.settle();
     expect(s.el.querySelectorAll('ion-card')).toHaveLength(0);
     expect(s.el.querySelector('ion-badge')).toBeNull();
-    gates[order[0]!]!();
+    gates[order[0]]();
     await s.settle();
-    gates[order[1]!]!();
+    gates[order[1]]();
     await s.settle();
     expect(s.el.querySelector('ion-badge')?.textContent).toBe('5');
     expect(s.el.querySelectorAll('ion-card.announcement')).toHaveLength(1);
@@ -135,7 +135,7 @@ describe('MessagesPage', () => {
     const url = TestBed.inject(Router).parseUrl(TestBed.inject(Router).url);
     expect(url.root.children['primary']?.toString()).toBe('message-reply');
     expect(url.queryParams['id']).toBe('MTI=');
-    expect(decodeRouteId(url.queryParams['id'])).toBe('12');
+    expect(decodeRouteId(String(url.queryParams['id']))).toBe('12');
   });
 
   it('shows a community card with the default avatar leading to the author', async () => {
@@ -155,7 +155,7 @@ describe('MessagesPage', () => {
     await s.tab(1);
     expect(s.el.querySelectorAll('ion-card.announcement')).toHaveLength(1);
     await s.tab(2);
-    (s.el.querySelector('ion-card.community a.avatar') as HTMLElement).click();
+    s.el.querySelector<HTMLElement>('ion-card.community a.avatar')!.click();
     await flush();
     expect(TestBed.inject(Router).url).toBe('/profile-view-user?id=Nw%3D%3D');
   });
