@@ -80,6 +80,10 @@ test.describe('contact form', () => {
     await expect(submit(page)).toHaveAttribute('disabled', '');
     await expectAccessible(page);
     await page.screenshot({ path: 'test-results/shots/contact-us.png', fullPage: true });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page);
+    await page.screenshot({ path: 'test-results/shots/contact-us-dark.png', fullPage: true });
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await field(page, 'purpose').focus();
     await field(page, 'full_name').focus();
@@ -115,6 +119,19 @@ test.describe('contact form', () => {
     await expect(submit(page)).toHaveAttribute('disabled', '');
     await page.screenshot({ path: 'test-results/shots/contact-us-sent.png' });
     expect(errors()).toEqual([]);
+  });
+
+  test('a soft keyboard (text without key codes) meets the same filters', async ({ page }) => {
+    await page.goto('/contact-us');
+    for (const [name, keys, value] of [
+      ['message', ['H', 'i', ',', ' ', 'y', 'o', 'u', '!'], 'Hi you'],
+      ['phone', ['9', '+', '8', '-', '7'], '987'],
+      ['email', ['a', '@', 'b', '.', 'c'], 'a@b.c'],
+    ] as const) {
+      await field(page, name).focus();
+      for (const key of keys) await page.keyboard.insertText(key);
+      await expect(field(page, name)).toHaveValue(value);
+    }
   });
 
   test('a failed request keeps what was typed', async ({ page }) => {
