@@ -10,6 +10,7 @@ import {
   FAILURE_TEXT,
   SERVER_FAILED_TEXT,
   TOO_MANY_TEXT,
+  dataOf,
   fieldMessages,
   isNoAnswer,
   isSuccess,
@@ -154,6 +155,16 @@ describe('the error contract', () => {
 
   it('gives no field messages for a reply, however it is shaped', async () => {
     expect(fieldMessages(await outcomeOf(json(200, { email: ['x'] })), 'email')).toEqual([]);
+  });
+
+  it.each<[string, Wire, unknown]>([
+    ['a reply', json(200, { status: 'success', data: { list: [1] } }), { list: [1] }],
+    ['a reply without data', json(200, { status: 'success' }), undefined],
+    ['a failure whose body has data', json(500, { data: { list: [1] } }), undefined],
+    ['no answer', OFFLINE, undefined],
+  ])('dataOf %s', async (_, wire, data) => {
+    const outcome = (await outcomeOf(wire)) as ApiResult<{ data?: unknown }>;
+    expect(dataOf(outcome)).toEqual(data);
   });
 
   it.each<[string, unknown, number]>([

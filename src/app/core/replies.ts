@@ -59,6 +59,11 @@ export function fieldMessages(result: ApiResult<unknown>, field: string): string
   return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : [];
 }
 
+/** The `data` of a reply; nothing for a failure. */
+export function dataOf<T>(result: ApiResult<{ data?: T }>): T | undefined {
+  return isApiError(result) ? undefined : result.data;
+}
+
 /** A list from a reply, or empty when it is missing or not a list. */
 export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];

@@ -9,9 +9,9 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { addIcons } from 'ionicons';
 import { arrowUndo, megaphone } from 'ionicons/icons';
-import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
+import { ApiService, type ApiResult } from '../../../core/api.service';
 import { OPS, type ReplyOf } from '../../../core/operations';
-import { listOf } from '../../../core/replies';
+import { dataOf, listOf } from '../../../core/replies';
 import type { Announcement, CommunityFeedItem } from '../../../core/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
@@ -30,7 +30,7 @@ export interface DashboardLists {
  * `communitylist`; anything missing or of the wrong shape gives an empty list.
  */
 export function dashboardLists(reply: ApiResult<ReplyOf<typeof OPS.dashboard>>): DashboardLists {
-  const data = isApiError(reply) ? undefined : reply.data;
+  const data = dataOf(reply);
   const communitylist: unknown = data?.communitylist;
   return {
     announcements: listOf<Announcement>(data?.announcementlist),
