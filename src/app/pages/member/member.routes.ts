@@ -8,4 +8,15 @@ export const memberRoutes: Routes = [
     canActivate: [memberGuard],
     loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),
   },
+  {
+    path: 'find-members',
+    canActivate: [memberGuard],
+    loadComponent: () => import('./find-members/find-members.page').then((m) => m.FindMembersPage),
+  },
+  {
+    path: 'find-members-post',
+    canActivate: [memberGuard],
+    loadComponent: () =>
+      import('./find-members-post/find-members-post.page').then((m) => m.FindMembersPostPage),
+  },
 ];
