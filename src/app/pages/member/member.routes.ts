@@ -8,4 +8,21 @@ export const memberRoutes: Routes = [
     canActivate: [memberGuard],
     loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),
   },
+  {
+    path: 'your-message',
+    canActivate: [memberGuard],
+    loadComponent: () => import('./your-message/your-message.page').then((m) => m.YourMessagePage),
+  },
+  {
+    path: 'your-message-reply',
+    canActivate: [memberGuard],
+    loadComponent: () =>
+      import('./your-message-reply/your-message-reply.page').then((m) => m.YourMessageReplyPage),
+  },
+  {
+    path: 'notifications',
+    canActivate: [memberGuard],
+    loadComponent: () =>
+      import('./notifications/notifications.page').then((m) => m.NotificationsPage),
+  },
 ];
