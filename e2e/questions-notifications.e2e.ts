@@ -132,7 +132,7 @@ test('a member asks, the TERVO answers, the bell counts it, the member follows u
   await expect(page.locator('ion-toast .toast-message')).toHaveText(
     'Successfully saved your question',
   );
-  await expect(sheet.locator('input')).toHaveCount(0);
+  await expect(subject).toBeHidden();
   const card = list.locator('ion-card.question').filter({ hasText: tag });
   await expect(card).toHaveCount(1);
   await expect(card.locator('a.reply')).toHaveAttribute(

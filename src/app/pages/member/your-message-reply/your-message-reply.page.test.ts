@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { vi } from 'vitest';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
@@ -44,7 +44,7 @@ describe('YourMessageReplyPage', () => {
         ...bed.providers,
         {
           provide: ActivatedRoute,
-          useValue: { snapshot: { queryParamMap: convertToParamMap(id === null ? {} : { id }) } },
+          useValue: { snapshot: { queryParams: id === null ? {} : { id } } },
         },
       ],
     });

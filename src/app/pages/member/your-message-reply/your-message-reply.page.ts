@@ -33,7 +33,7 @@ export class YourMessageReplyPage {
   private readonly conversation = viewChild.required(ConversationComponent);
 
   /** The question's id as it came in the route, still encoded. */
-  readonly post_id = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
+  readonly post_id = queryText(inject(ActivatedRoute).snapshot.queryParams['id']);
   protected readonly answers = signal<Answer[]>([]);
 
   constructor() {
@@ -62,4 +62,8 @@ export class YourMessageReplyPage {
       this.ViewPost();
     });
   }
+}
+
+function queryText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }

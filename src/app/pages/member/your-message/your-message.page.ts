@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -9,7 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { addIcons } from 'ionicons';
 import { add, arrowUndo } from 'ionicons/icons';
 import { map } from 'rxjs';
@@ -42,6 +48,8 @@ export const LOAD_FAILED_TEXT = 'Could not load your questions.';
   styleUrl: './your-message.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
+  // The sheet is Ionic's own element: its Angular wrapper would be drawn into the start-up bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     ReactiveFormsModule,
     RouterLink,
@@ -51,7 +59,6 @@ export const LOAD_FAILED_TEXT = 'Could not load your questions.';
     IonFab,
     IonFabButton,
     IonIcon,
-    IonModal,
     IonButton,
     HeaderPage,
     AvatarComponent,
@@ -103,6 +110,7 @@ export class YourMessagePage {
 
   constructor() {
     addIcons({ add, arrowUndo });
+    defineModal();
     this.YourMessage();
   }
 
