@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { Location, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { Location } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -47,6 +47,39 @@ function cardsOf(list: unknown, loginuserId: unknown, now: Date): NotificationCa
   }));
 }
 
+/** One item: the default avatar, the subject on one line, its creator, the link and the day. */
+@Component({
+  selector: 'app-notification-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, IonCard, IonCardContent, IonIcon],
+  styleUrl: './notification-card.scss',
+  template: `
+    <ion-card class="notification">
+      <ion-card-content>
+        <div class="top">
+          <img class="avatar" [src]="avatar" alt="" draggable="false" />
+          <div class="text">
+            <h3 class="subject">{{ card().subject }}</h3>
+            <p class="creator">{{ card().creator }}</p>
+          </div>
+        </div>
+        <div class="foot">
+          <a class="reply" [routerLink]="route()" [queryParams]="card().link">
+            <ion-icon name="arrow-undo" aria-hidden="true" />Reply/View Answers
+          </a>
+          <span class="when">{{ card().when }}</span>
+        </div>
+      </ion-card-content>
+    </ion-card>
+  `,
+})
+export class NotificationCardComponent {
+  readonly card = input.required<NotificationCard>();
+  /** Where "Reply/View Answers" leads. */
+  readonly route = input.required<string>();
+  protected readonly avatar = DEFAULT_AVATAR;
+}
+
 /** The community threads and the questions that the server reports to the member. */
 @Component({
   selector: 'app-notifications',
@@ -55,8 +88,6 @@ function cardsOf(list: unknown, loginuserId: unknown, now: Date): NotificationCa
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
   imports: [
-    NgTemplateOutlet,
-    RouterLink,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -64,8 +95,7 @@ function cardsOf(list: unknown, loginuserId: unknown, now: Date): NotificationCa
     IonIcon,
     IonTitle,
     IonContent,
-    IonCard,
-    IonCardContent,
+    NotificationCardComponent,
   ],
 })
 export class NotificationsPage {
@@ -87,7 +117,6 @@ export class NotificationsPage {
     cardsOf(this.posts(), this.loginuser_id(), this.loadedAt()),
   );
 
-  protected readonly avatar = DEFAULT_AVATAR;
   protected readonly loadFailedText = LOAD_FAILED_TEXT;
 
   constructor() {
