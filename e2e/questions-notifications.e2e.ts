@@ -111,6 +111,9 @@ test('a member asks, the TERVO answers, the bell counts it, the member follows u
   const send = sheet.locator('ion-button.send');
   await subject.pressSequentially('Mess hall');
   await expect(subject).toHaveValue('Messhall');
+  // A soft keyboard sends text without key presses.
+  await page.keyboard.insertText(' now');
+  await expect(subject).toHaveValue('Messhallnow');
   await subject.fill('Mess');
   await expect(sheet.locator('.field-message')).toHaveText(['Subject has minimum 5 characters']);
   await expect(send).toHaveJSProperty('disabled', true);
