@@ -300,5 +300,16 @@ test('the three screens and the open sheet in dark mode', async ({ page }) => {
   ]);
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/your-message-reply-dark.png` });
+
+  // The question's picture leads to its author's profile.
+  await page.goto('/your-message');
+  await page
+    .locator('app-your-message ion-card.question')
+    .filter({ hasText: tag })
+    .locator('a.avatar')
+    .click();
+  await expect(page).toHaveURL(
+    new RegExp(`/profile-view-user\\?id=${encodeURIComponent(b64(session.user.id))}$`),
+  );
   expect(errors()).toEqual([]);
 });
