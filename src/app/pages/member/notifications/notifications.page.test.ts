@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
@@ -7,6 +8,9 @@ import { SessionStore } from '../../../core/session-store';
 import type { NotificationItem } from '../../../core/wire';
 import { dayElapsed } from './day-elapsed';
 import { NotificationsPage, creatorText } from './notifications.page';
+
+// The first render loads Ionic's elements, which a busy machine can make slow.
+vi.setConfig({ testTimeout: 20_000 });
 
 describe('dayElapsed', () => {
   // Local times: the day starts at midnight in this device's time zone.

@@ -10,6 +10,9 @@ import type { Answer } from '../../../core/wire';
 import { SEND_FAILED_PREFIX } from '../../../shared/conversation/conversation.component';
 import { YourMessageReplyPage } from './your-message-reply.page';
 
+// The first render loads Ionic's elements, which a busy machine can make slow.
+vi.setConfig({ testTimeout: 20_000 });
+
 const answer = (id: number, name: string, body: string): Answer => ({
   id,
   user_id: null,

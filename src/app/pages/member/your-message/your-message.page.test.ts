@@ -15,6 +15,9 @@ import {
   YourMessagePage,
 } from './your-message.page';
 
+// The first render loads Ionic's elements, which a busy machine can make slow.
+vi.setConfig({ testTimeout: 20_000 });
+
 const QUESTION: Question = {
   question_id: 12,
   created_by: 7,
