@@ -8,7 +8,15 @@ export const EMAIL_PATTERN =
 /** Ten digits, the first 6 to 9. */
 export const PHONE_PATTERN = '^[6-9]\\d{9}$';
 
-import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import {
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+  type ValidatorFn,
+} from '@angular/forms';
+
+/** `Validators.required`, bound: a static method passed on by reference loses nothing, but says so. */
+export const required: ValidatorFn = (control) => Validators.required(control);
 
 /** Exactly ten digits, the first of them not 0. */
 export const MOBILE_PATTERN = '^((?!(0))[1-9][0-9]{9})$';

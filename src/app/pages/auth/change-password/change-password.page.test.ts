@@ -18,7 +18,7 @@ describe('ChangePasswordPage', () => {
     );
     s.harness.detectChanges();
     const input = (name: string) =>
-      s.el.querySelector(`[formcontrolname="${name}"]`) as HTMLInputElement;
+      s.el.querySelector<HTMLInputElement>(`[formcontrolname="${name}"]`)!;
     const type = (name: string, value: string) => {
       input(name).value = value;
       input(name).dispatchEvent(new Event('input'));
@@ -29,7 +29,7 @@ describe('ChangePasswordPage', () => {
       type('password', password);
       type('confirmpassword', confirm);
     };
-    const button = () => s.el.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    const button = () => s.el.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!;
     const messages = (name: string) =>
       [...input(name).closest('app-field')!.querySelectorAll('.field-message')].map((p) =>
         p.textContent?.trim(),

@@ -14,6 +14,7 @@ import {
   PASSWORD_PATTERN,
   confirms,
   recheckOnChange,
+  required,
   samePasswords,
 } from '../../../shared/validators';
 import { AuthBarComponent } from '../auth-bar/auth-bar.component';
@@ -57,14 +58,8 @@ export class ChangePasswordPage {
 
   readonly passwordForm = inject(NonNullableFormBuilder).group(
     {
-      password: [
-        '',
-        [Validators.required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)],
-      ],
-      confirmpassword: [
-        '',
-        [Validators.required, Validators.minLength(8), confirms('password', 8)],
-      ],
+      password: ['', [required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)]],
+      confirmpassword: ['', [required, Validators.minLength(8), confirms('password', 8)]],
     },
     { validators: samePasswords('password', 'confirmpassword') },
   );

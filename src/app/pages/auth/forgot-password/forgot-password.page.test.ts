@@ -10,7 +10,7 @@ describe('ForgotPasswordPage', () => {
     s.harness.detectChanges();
     expect(s.el.querySelector('h1')?.textContent).toBe('Forgot Password');
     const label = s.el.querySelector('label')!;
-    const entry = s.el.querySelector('input') as HTMLInputElement;
+    const entry = s.el.querySelector<HTMLInputElement>('input')!;
     expect(label.textContent?.replace(/\s+/g, ' ').trim()).toBe('Email Address *');
     expect([label.htmlFor, entry.placeholder]).toEqual([entry.id, 'Email Address']);
     expect(s.el.querySelector('.alt a')?.getAttribute('href')).toBe('/login');

@@ -16,7 +16,7 @@ const routes = [
 describe('PersonalNumberPage', () => {
   async function open(values = {}, script?: (bed: Bed) => void) {
     const s = await openScreen('/personal-number', PersonalNumberPage, routes, values, script);
-    const entry = () => s.el.querySelector('input[name="personal_no"]') as HTMLInputElement;
+    const entry = () => s.el.querySelector<HTMLInputElement>('input[name="personal_no"]')!;
     const type = (text: string) => {
       entry().value = text;
       entry().dispatchEvent(new Event('input'));
@@ -121,7 +121,7 @@ describe('PersonalNumberPage', () => {
 
   it('opens the steps sheet from "How to register" with the two lists', async () => {
     const s = await open();
-    const modal = s.el.querySelector('ion-modal') as HTMLIonModalElement;
+    const modal = s.el.querySelector<HTMLIonModalElement>('ion-modal')!;
     expect(modal.getAttribute('trigger')).toBe('how-to-register');
     expect(s.el.querySelector('#how-to-register')?.textContent?.trim()).toBe('How to register');
     expect(modal.initialBreakpoint).toBe(0.75);

@@ -36,7 +36,7 @@ describe('RegisterPage', () => {
     await flush();
     s.harness.detectChanges();
     const input = (name: string) =>
-      s.el.querySelector(`[formcontrolname="${name}"]`) as HTMLInputElement;
+      s.el.querySelector<HTMLInputElement>(`[formcontrolname="${name}"]`)!;
     /** Types a value as the member would: the field is changed, then left. */
     const type = (name: string, value: string, leave = true) => {
       const el = input(name);
@@ -216,7 +216,7 @@ describe('RegisterPage', () => {
 
   it('sends the choices and the texts as entered', async () => {
     const s = await open();
-    const retired = s.el.querySelectorAll<HTMLInputElement>('input[type="radio"]')[1]!;
+    const retired = s.el.querySelectorAll<HTMLInputElement>('input[type="radio"]')[1];
     retired.click();
     s.type('rank', 'Colonel');
     s.type('date_of_birth', '1960-04-12');
@@ -238,7 +238,7 @@ describe('RegisterPage', () => {
     const s = await open(undefined, (bed) =>
       bed.transport.on(SAVE, () => ({ status: 422, body, headers: {} })),
     );
-    s.el.querySelectorAll<HTMLInputElement>('input[type="radio"]')[0]!.click();
+    s.el.querySelectorAll<HTMLInputElement>('input[type="radio"]')[0].click();
     s.type('lastname', 'Kumar');
     s.type('rank', 'Major');
     await s.submit();
@@ -358,7 +358,7 @@ describe('mobile key filter', () => {
   it('keeps letters out of the mobile field on the screen', async () => {
     const s = await openScreen('/register', RegisterPage, routes);
     s.harness.detectChanges();
-    const mobile = s.el.querySelector('[formcontrolname="mobile"]') as HTMLInputElement;
+    const mobile = s.el.querySelector<HTMLInputElement>('[formcontrolname="mobile"]')!;
     const key = down(65);
     mobile.dispatchEvent(key);
     const enter = down(13);

@@ -27,6 +27,7 @@ import {
   PASSWORD_PATTERN,
   confirms,
   recheckOnChange,
+  required,
   samePasswords,
 } from '../../../shared/validators';
 import { mobileBeforeInput, mobileKeydown } from './mobile-keys';
@@ -118,29 +119,20 @@ export class RegisterPage {
 
   readonly registerForm = inject(NonNullableFormBuilder).group(
     {
-      role_name: ['', Validators.required],
-      firstname: ['', Validators.required],
+      role_name: ['', required],
+      firstname: ['', required],
       middlename: [''],
-      lastname: ['', Validators.required],
-      date_of_birth: ['', Validators.required],
-      rank: ['', Validators.required],
-      username: ['', [Validators.required, Validators.maxLength(25)]],
-      personal_number: ['', Validators.required],
-      mobile: [
-        '',
-        [Validators.required, Validators.pattern(MOBILE_PATTERN), Validators.maxLength(10)],
-      ],
+      lastname: ['', required],
+      date_of_birth: ['', required],
+      rank: ['', required],
+      username: ['', [required, Validators.maxLength(25)]],
+      personal_number: ['', required],
+      mobile: ['', [required, Validators.pattern(MOBILE_PATTERN), Validators.maxLength(10)]],
       phone: [''],
-      email: ['', [Validators.required, Validators.pattern(EMAIL_PATTERN)]],
-      registration_id: new FormControl<string | null>(null, Validators.required),
-      password: [
-        '',
-        [Validators.required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)],
-      ],
-      confirm_password: [
-        '',
-        [Validators.required, Validators.minLength(8), confirms('password', 8)],
-      ],
+      email: ['', [required, Validators.pattern(EMAIL_PATTERN)]],
+      registration_id: new FormControl<string | null>(null, required),
+      password: ['', [required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)]],
+      confirm_password: ['', [required, Validators.minLength(8), confirms('password', 8)]],
     },
     { validators: samePasswords('password', 'confirm_password') },
   );

@@ -29,7 +29,7 @@ describe('RegistrationSuccessPage', () => {
     ['"Done"', 'ion-button'],
   ])('%s toasts "Login Successfully" and opens login', async (_, selector) => {
     const s = await open();
-    (s.el.querySelector(selector) as HTMLElement).click();
+    s.el.querySelector<HTMLElement>(selector)!.click();
     await flush();
     expect(s.toasts).toEqual(['Login Successfully']);
     expect(TestBed.inject(Router).url).toBe('/login');

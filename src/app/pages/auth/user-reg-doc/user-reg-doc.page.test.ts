@@ -18,7 +18,7 @@ describe('UserRegiestrationDocPage', () => {
     script?: (bed: Bed) => void,
   ) {
     const s = await openScreen('/user-reg-doc', UserRegiestrationDocPage, routes, values, script);
-    const chooser = () => s.el.querySelector('input[type="file"]') as HTMLInputElement;
+    const chooser = () => s.el.querySelector<HTMLInputElement>('input[type="file"]')!;
     /** A choice in the file chooser; an empty list is a cancelled chooser. */
     const choose = (...files: File[]) => {
       Object.defineProperty(chooser(), 'files', { value: files, configurable: true });
