@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely and assert their shape */
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { approve } from '../admin-ops.ts';
