@@ -36,7 +36,7 @@ describe('RegisterPage', () => {
     await flush();
     s.harness.detectChanges();
     const input = (name: string) =>
-      s.el.querySelector<HTMLInputElement>(`[formcontrolname="${name}"]`)!;
+      s.el.querySelector<HTMLInputElement>(`[formcontrolname="${name}"], [name="${name}"]`)!;
     /** Types a value as the member would: the field is changed, then left. */
     const type = (name: string, value: string, leave = true) => {
       const el = input(name);

@@ -6,13 +6,8 @@ import {
   Validators,
 } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../core/operations';
@@ -20,6 +15,8 @@ import { fieldMessages, isSuccess, listOf, replyText } from '../../../core/repli
 import { SessionStore } from '../../../core/session-store';
 import type { RegistrationDetailsRequest } from '../../../core/wire';
 import { FIELD } from '../../../shared/field/field.component';
+import { RankSelectComponent } from './rank-select.component';
+import { RegistrationBarComponent } from './registration-bar.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import {
   EMAIL_PATTERN,
@@ -101,13 +98,10 @@ export function routeAfterSave(reply: ApiResult<unknown>): string | null {
   providers: [ApiService],
   imports: [
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonButton,
+    RegistrationBarComponent,
+    RankSelectComponent,
     ...FIELD,
   ],
 })
@@ -185,6 +179,15 @@ export class RegisterPage {
     const { password, confirm_password } = this.registerForm.controls;
     inject(DestroyRef).onDestroy(recheckOnChange(password, confirm_password));
     this.GetData();
+  }
+
+  /**
+   * The service type, bound by hand: the forms package's radio binding would land in the start-up
+   * bundle, where that package is shared. A choice counts as a change by the member.
+   */
+  chooseRole(value: string): void {
+    this.registerForm.controls.role_name.setValue(value);
+    this.registerForm.controls.role_name.markAsDirty();
   }
 
   /** Once, on creation: what the server knows of the stored registration. */

@@ -3,11 +3,8 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle } from 'ionicons/icons';
 import { NotifyService } from '../../../core/notify.service';
 
 /** Where every registration ends: the TERVO scrutinises it; the way on is the login screen. */
@@ -16,15 +13,11 @@ import { NotifyService } from '../../../core/notify.service';
   templateUrl: './registration-success.page.html',
   styleUrl: './registration-success.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class RegistrationSuccessPage {
   private readonly notify = inject(NotifyService);
   private readonly router = inject(Router);
-
-  constructor() {
-    addIcons({ checkmarkCircle });
-  }
 
   login(event?: Event): void {
     event?.preventDefault();

@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../core/operations';
 import { isSuccess, replyText } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { FIELD } from '../../../shared/field/field.component';
+import { RegistrationBarComponent } from '../register/registration-bar.component';
 
 /** The upload's parts: the registration id when there is one, then the document. */
 export function uploadBody(registrationId: string | null, file: File): FormData {
@@ -29,16 +25,7 @@ export function uploadBody(registrationId: string | null, file: File): FormData 
   styleUrl: './user-reg-doc.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    ...FIELD,
-  ],
+  imports: [IonContent, IonButton, RegistrationBarComponent, ...FIELD],
 })
 export class UserRegiestrationDocPage {
   private readonly api = inject(ApiService);
