@@ -238,6 +238,10 @@ describe('RegisterPage', () => {
     const s = await open(undefined, (bed) =>
       bed.transport.on(SAVE, () => ({ status: 422, body, headers: {} })),
     );
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
     s.el.querySelectorAll<HTMLInputElement>('input[type="radio"]')[0].click();
     s.type('lastname', 'Kumar');
     s.type('rank', 'Major');
@@ -245,6 +249,8 @@ describe('RegisterPage', () => {
     const service = () =>
       [...s.el.querySelectorAll('.service .field-message')].map((p) => p.textContent?.trim());
     expect(service()).toEqual(['The service type does not match our records.', 'Second line']);
+    // A long form: the messages at its top are brought into view.
+    expect(scrolled.map((e) => e.className)).toEqual([expect.stringContaining('service')]);
     // The other lists are not shown under their fields; the toast names the first message.
     expect(s.messages('firstname')).toEqual([]);
     expect(s.toasts).toEqual(['The service type does not match our records.']);

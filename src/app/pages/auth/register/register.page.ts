@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   FormControl,
   NonNullableFormBuilder,
@@ -110,6 +119,8 @@ export class RegisterPage {
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
   private readonly router = inject(Router);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly registerForm = inject(NonNullableFormBuilder).group(
     {
@@ -210,11 +221,22 @@ export class RegisterPage {
     this.registerForm.controls.registration_id.setValue(this.store.get('register_id'));
     const body: RegistrationDetailsRequest = this.registerForm.getRawValue();
     this.api.call(OPS.registrationDetails, { body }).subscribe((reply) => {
-      if (isApiError(reply)) this.roleMessages.set(fieldMessages(reply, 'role_name'));
+      if (isApiError(reply)) {
+        this.roleMessages.set(fieldMessages(reply, 'role_name'));
+        if (this.roleMessages().length) this.showServiceType();
+      }
       this.notify.Notify(saveNotice(reply));
       const next = routeAfterSave(reply);
       if (next) void this.router.navigateByUrl(next);
     });
+  }
+
+  /** The server's word on the service type stands at the top of a long form: bring it in view. */
+  private showServiceType(): void {
+    afterNextRender(
+      () => this.host.nativeElement.querySelector('.service')?.scrollIntoView({ block: 'center' }),
+      { injector: this.injector },
+    );
   }
 }
 
