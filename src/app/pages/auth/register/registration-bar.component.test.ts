@@ -14,9 +14,12 @@ describe('RegistrationBarComponent', () => {
     const calls: string[] = [];
     const nav = {
       setDirection: (d: string) => calls.push('direction ' + d),
-      navigateBack: async (url: string) => void calls.push('navigateBack ' + url),
+      navigateBack: (url: string) => Promise.resolve(void calls.push('navigateBack ' + url)),
     };
-    const outlet = { canGoBack: () => canGoBack, pop: async () => void calls.push('pop') };
+    const outlet = {
+      canGoBack: () => canGoBack,
+      pop: () => Promise.resolve(void calls.push('pop')),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
