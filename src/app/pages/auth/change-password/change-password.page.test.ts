@@ -166,7 +166,7 @@ describe('ChangePasswordPage', () => {
     ],
     ['no answer', 'offline', [FAILURE_TEXT], [], []],
   ])(
-    'after %s: toasts %j, messages %j and %j, values kept',
+    'after %s (%j): toasts %j, messages %j and %j, values kept',
     async (_, outcome, toasts, first, second) => {
       const s = await open((bed) => {
         if (outcome === 'offline')

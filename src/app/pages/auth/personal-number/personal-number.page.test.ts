@@ -103,7 +103,7 @@ describe('PersonalNumberPage', () => {
     ],
     ['no answer', 'offline', 'old', FAILURE_TEXT, '/personal-number'],
   ])(
-    'after %s "register_id" is %j, the toast %j, the screen %s',
+    'after %s (%j) "register_id" is %j, the toast %j, the screen %s',
     async (_, outcome, id, toast, url) => {
       const s = await open({ register_id: 'old' }, (bed) => {
         if (outcome === 'offline')

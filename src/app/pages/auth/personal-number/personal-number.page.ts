@@ -1,8 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../core/operations';
@@ -33,7 +39,10 @@ export function upperCased(input: HTMLInputElement): string {
   styleUrls: ['../auth-form.scss', './personal-number.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [RouterLink, IonContent, IonButton, IonModal, AuthBarComponent, ...FIELD],
+  imports: [RouterLink, IonContent, IonButton, AuthBarComponent, ...FIELD],
+  // The steps sheet is Ionic's modal element itself: its Angular wrapper would add to the
+  // start-up bundle, which already holds the element.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PersonalNumberPage {
   private readonly api = inject(ApiService);
@@ -43,6 +52,10 @@ export class PersonalNumberPage {
 
   readonly personal_no = signal('');
   protected readonly steps = REGISTRATION_STEPS;
+
+  constructor() {
+    defineModal();
+  }
 
   onEntry(event: Event): void {
     this.personal_no.set(upperCased(event.target as HTMLInputElement));

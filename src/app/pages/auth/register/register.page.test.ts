@@ -301,7 +301,7 @@ describe('RegisterPage', () => {
       '/register',
     ],
     ['a server error naming Retired', 500, { role: 'Retired', status: 'success' }, '/register'],
-  ])('a save reply with %s leads to %s', async (_, status, reply, url) => {
+  ])('a save reply with %s (%i %j) leads to %s', async (_, status, reply, url) => {
     const s = await open(undefined, (bed) => bed.transport.on(SAVE, reply, status));
     await s.submit();
     expect(s.url()).toBe(url);

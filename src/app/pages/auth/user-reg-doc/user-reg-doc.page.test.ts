@@ -141,7 +141,7 @@ describe('UserRegiestrationDocPage', () => {
       'Request too large.',
       '/user-reg-doc',
     ],
-  ])('after %s it toasts and shows %s', async (_, reply, status, toast, url) => {
+  ])('after %s (%j, %i) it toasts %j and shows %s', async (_, reply, status, toast, url) => {
     const s = await open(undefined, (bed) => bed.transport.on(UPLOAD, reply, status));
     s.choose(file('ppo.pdf'));
     await s.submit();
