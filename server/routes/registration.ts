@@ -150,8 +150,20 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const add = (field: string, message: string) => (errors[field] ??= []).push(message);
 
       const reg = findRegistration(raw.registration_id);
-      const usable = reg && (reg.status === 'started' || reg.status === 'awaiting_document');
-      if (!usable) add('registration_id', 'Registration not found. Please start again.');
+      // Details are saved once. A retired member whose details are in is sent on to the upload.
+      if (reg?.status === 'awaiting_document') {
+        const onward: RegistrationDetailsReply = {
+          status: 'error',
+          message: 'Your details are already saved. Please upload your PPO / Gratuity letter.',
+          role: 'Retired',
+          registration_id: reg.public_id,
+        };
+        return onward;
+      }
+      if (reg?.status === 'awaiting_approval')
+        add('registration_id', 'This registration is already awaiting approval by TERVO.');
+      else if (reg?.status !== 'started')
+        add('registration_id', 'Registration not found. Please start again.');
       const k = reg
         ? (known.get(reg.personal_number) as
             { service_type: string; role_prefix: string } | undefined)
@@ -186,7 +198,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         add('rank', 'The selected rank is invalid.');
       const username = t(v.username);
       if (username === '') add('username', 'The username field is required.');
-      else if (username.length > 25)
+      else if (v.username.length > 25)
         add('username', 'The username may not be greater than 25 characters.');
       else if (
         db
@@ -199,11 +211,12 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (pn === '') add('personal_number', 'The personal number field is required.');
       else if (reg && pn !== reg.personal_number)
         add('personal_number', 'The personal number does not match this registration.');
-      if (t(v.mobile) === '') add('mobile', 'The mobile field is required.');
-      else if (!MOBILE_PATTERN.test(t(v.mobile)))
+      // As on the device: the whole value, spaces included, must match.
+      if (v.mobile === '') add('mobile', 'The mobile field is required.');
+      else if (!MOBILE_PATTERN.test(v.mobile))
         add('mobile', 'The mobile must be 10 digits and must not begin with 0.');
       if (v.phone.length > 20) add('phone', 'The phone may not be greater than 20 characters.');
-      const email = t(v.email);
+      const email = v.email;
       if (email === '') add('email', 'The email field is required.');
       else if (!EMAIL_PATTERN.test(email)) add('email', 'The email must be a valid email address.');
       else if (
@@ -287,12 +300,15 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     const file = form.file;
     const regValue = form.fields.get('registration_id');
     const reg = findRegistration(regValue);
-    if (
-      !reg?.user_id ||
-      (reg.status !== 'awaiting_document' && reg.status !== 'awaiting_approval')
-    ) {
+    // One document per registration: once it is in, the TERVO has the application.
+    if (reg?.user_id && reg.status === 'awaiting_approval')
+      return {
+        status: 'error',
+        message:
+          'The document is already uploaded. Your application is awaiting approval by TERVO.',
+      };
+    if (!reg?.user_id || reg.status !== 'awaiting_document')
       return { status: 'error', message: 'Registration not found. Please start again.' };
-    }
     if (!file || file.data.length === 0)
       return { status: 'error', message: 'Please choose the PPO / Gratuity letter.' };
     const kind = documentKind(file.name, file.data);
