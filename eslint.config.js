@@ -92,19 +92,15 @@ export default tseslint.config(
     // The package index pulls every Ionic component into shared chunks: import by subpath.
     files: ['src/**/*.ts'],
     ignores: [
+      // Tests may take the providers from the index: they never reach a bundle.
+      'src/**/*.test.ts',
       // Being moved onto subpaths with the start-up work; drop each line once its file is.
-      'src/app/pages/content/gallery/gallery.page.test.ts',
       'src/app/pages/content/gallery/gallery.page.ts',
-      'src/app/pages/content/home/home.page.test.ts',
       'src/app/pages/content/home/home.page.ts',
       'src/app/pages/content/privacy-policy/privacy-policy.page.ts',
-      'src/app/pages/content/welfare/welfare.page.test.ts',
       'src/app/pages/content/welfare/welfare.page.ts',
       'src/app/shared/image-viewer/image-viewer.component.ts',
-      'src/app/shell/app-root.test.ts',
-      'src/app/shell/header/header.page.test.ts',
       'src/app/shell/header/header.page.ts',
-      'src/app/shell/version-update/version-update.page.test.ts',
       'src/app/shell/version-update/version-update.page.ts',
     ],
     rules: {
