@@ -5,7 +5,8 @@ import { environment } from '../../../environments/environment';
 import { RichTextComponent } from './rich-text.component';
 
 const MEDIA = environment.Media_url;
-const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
 
 @Component({
   imports: [RichTextComponent],
@@ -112,6 +113,15 @@ describe('RichTextComponent', () => {
   it('drops picture sets, which could load from anywhere', () => {
     const el = render(`<img src="${MEDIA}a.png" srcset="https://tracker.example/a.png 2x">`);
     expect(el.querySelector('img')!.hasAttribute('srcset')).toBe(false);
+  });
+
+  it.each([
+    ['<img src="x.png" onerror="alert(1)"><p>Tea</p>', '<p>Tea</p>'],
+    ['<p/onclick=alert(1)>Tea</p>', '<p>Tea</p>'],
+    ['<p title="x"onmouseover=\'alert(1)\'>Tea</p>', '<p title="x">Tea</p>'],
+    ['<p>Switch on=off, not onclick="x"</p>', '<p>Switch on=off, not onclick="x"</p>'],
+  ])('strips handlers from tags but not from text: %s', (html, clean) => {
+    expect(render(html).innerHTML).toBe(clean);
   });
 
   it.each([null, undefined, ''])('shows nothing for %j', (html) => {

@@ -45,6 +45,20 @@ export function isAllowedPicture(
   return url.origin === media.origin && url.pathname.startsWith(media.pathname);
 }
 
+const TAG = /<[a-z][^>]*>/gi;
+const HANDLER = /([\s/"'])on[a-z-]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi;
+
+/**
+ * Event-handler attributes taken out of the tags before any parsing: the browser reports each
+ * one it meets as a policy violation, even in the inert document the sanitiser parses into.
+ * Only a courtesy to the console; the sanitiser after it is what makes the markup safe.
+ */
+function withoutHandlers(html: string): string {
+  return /on[a-z-]+\s*=/i.test(html)
+    ? html.replace(TAG, (tag) => tag.replace(HANDLER, '$1'))
+    : html;
+}
+
 /**
  * Server HTML after Angular's sanitiser (no scripts, no event handlers), then held to our own
  * rules: links only to web, mail and phone addresses, pictures only from the media server or
@@ -52,7 +66,7 @@ export function isAllowedPicture(
  * a text alternative is marked decorative, as nothing better is known about it.
  */
 export function cleanHtml(sanitizer: DomSanitizer, html: string | null | undefined): string {
-  const safe = sanitizer.sanitize(SecurityContext.HTML, html ?? '') ?? '';
+  const safe = sanitizer.sanitize(SecurityContext.HTML, withoutHandlers(html ?? '')) ?? '';
   if (!/[a-z]+=|<img/i.test(safe)) return safe;
   // A template's content is inert: nothing in it loads or runs while we look at it.
   const holder = document.createElement('template');
