@@ -71,10 +71,11 @@ test('a serving registration is saved once', async () => {
   const again = await save(details('ORV2006', id, `Serving ${prefix}`, { firstname: 'Other' }));
   assert.equal(again.status, 422);
   assert.match(again.body.registration_id[0], /awaiting approval/);
-  const row = s.app.db
-    .prepare("SELECT first_name FROM users WHERE personal_number = 'ORV2006'")
-    .get() as { first_name: string };
-  assert.equal(row.first_name, 'Asha');
+  // The details wait on the registration itself until the TERVO approves it.
+  const row = s.app.db.prepare('SELECT details FROM registrations WHERE public_id = ?').get(id) as {
+    details: string;
+  };
+  assert.equal((JSON.parse(row.details) as { first_name: string }).first_name, 'Asha');
 });
 
 test('a retired registration: saved once, then sent on to its upload; uploaded once; approved once', async () => {
