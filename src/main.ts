@@ -3,6 +3,9 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig, isNativeApp } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 
+// The landing screen's code is fetched while the app starts, not after the router asks for it.
+if (/^\/(home)?$/.test(location.pathname)) void import('./app/pages/content/home/home.page');
+
 bootstrapApplication(AppRoot, appConfig)
   .then(() => {
     // The installed web app opens offline from the worker's cache. A device ships its files, and

@@ -1,14 +1,22 @@
 import {
   inject,
+  makeEnvironmentProviders,
   provideAppInitializer,
   provideZonelessChangeDetection,
   type ApplicationConfig,
+  type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withInMemoryScrolling } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withInMemoryScrolling,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Platform } from '@ionic/angular/platform';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
 import { HTTP_TRANSPORT, FetchTransport } from './core/http-transport';
 import { NativeTransport } from './core/native-transport';
 import { IonicLifecycle } from './core/platform/ionic-lifecycle';
@@ -46,6 +54,7 @@ import {
 } from './core/platform/web-platform';
 import { SessionStore } from './core/session-store';
 import { routes } from './app.routes';
+import { ChunkNotice } from './shell/chunk-notice';
 
 /**
  * The native shell injects its bridge before the page's scripts run, so this needs no import of
@@ -92,12 +101,32 @@ export function platformProviders(native: boolean): Provider[] {
       ];
 }
 
+/**
+ * Ionic's set-up without the modal and popover controllers, which nothing needs at start-up. A
+ * screen that opens a sheet from code provides ModalController itself.
+ */
+export function provideIonic(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      document.documentElement.classList.add('ion-ce');
+      initialize({});
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({}),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withInMemoryScrolling()),
+    provideRouter(
+      routes,
+      withInMemoryScrolling(),
+      withNavigationErrorHandler((error) => inject(ChunkNotice).onNavigationError(error)),
+    ),
     ...platformProviders(isNativeApp()),
     // Every stored key is read before the first screen, so reads are synchronous afterwards.
     provideAppInitializer(() => inject(SessionStore).load()),

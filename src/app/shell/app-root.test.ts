@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { DeferBlockState } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import {
   AlertController,
@@ -49,6 +50,9 @@ describe('AppRoot', () => {
     await TestBed.inject(Router).navigateByUrl(url);
     const fixture = TestBed.createComponent(AppRoot);
     fixture.detectChanges();
+    // The entries are built once the app is idle; here, at once.
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
     await flush();
     fixture.detectChanges();
     return fixture;
@@ -134,6 +138,33 @@ describe('AppRoot', () => {
     expect(nav.back).toHaveBeenCalledTimes(1);
     expect(menu.close).toHaveBeenCalled();
     fixture.destroy();
+  });
+
+  it('closes an open menu on back and stays on the screen', async () => {
+    const fixture = await render({}, '/gallery');
+    const [back] = bed.lifecycle.backHandlers;
+    const menuEl = (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!;
+    menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
+    back!();
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(menu.close).toHaveBeenCalledTimes(1);
+    menuEl.dispatchEvent(new CustomEvent('ionDidClose'));
+    back!();
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    fixture.destroy();
+  });
+
+  it.each([
+    ['/home', 'Home'],
+    ['/gallery', 'Gallery'],
+    ['/welfare', 'Welfare Websites'],
+    ['/contact-us?x=1', 'Contact Us'],
+  ])('at %s marks %s as the current screen, and only it', async (url, label) => {
+    const fixture = await render({}, url);
+    const marked = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('nav [aria-current="page"]'),
+    ].map((item) => item.textContent?.trim());
+    expect(marked).toEqual([label]);
   });
 
   it('covers the screen for 2000 ms after each screenshot notice', async () => {
