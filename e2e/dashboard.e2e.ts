@@ -91,7 +91,7 @@ test('a member signs in, reads the dashboard and signs out from the menu', async
   await page.screenshot({ path: 'test-results/shots/dashboard-wide.png' });
   await page.setViewportSize({ width: 390, height: 844 });
 
-  await dashboard.locator('app-header ion-menu-button').click();
+  await dashboard.locator('app-header .menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('.menu-head .name')).toHaveText(`${user.first_name} ${user.last_name}`);
   await expect(page.locator('.menu-head .number')).toHaveText(`Personal No - ${MEMBER.id}`);

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 
 // The start-up JavaScript of the production build must stay within these figures; angular.json
 // holds the same gzip figure as the main bundle's error budget.
-const MAX_RAW = 600 * 1000;
+const MAX_RAW = 500 * 1000;
 const MAX_GZIP = 150 * 1000;
 
 export interface InitialSize {

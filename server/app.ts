@@ -175,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0]!;
     const wantsPage =
       request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/front/');
-    if (wantsPage && sendIndex) return sendIndex(reply);
+    if (wantsPage && sendIndex) return sendIndex(request, reply);
     return reply.code(404).send({ status: 'error', message: 'Not found.' });
   });
 

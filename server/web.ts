@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
 // The build names every script and style after its content, so those never change under a name.
@@ -21,10 +21,12 @@ export function cacheControlFor(path: string): string {
  * it, long lifetimes for hashed files, none for the index and the worker's manifest. Returns the
  * sender of index.html for addresses that are screens of the app, or null without a build.
  */
+export type SendIndex = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
 export async function serveWeb(
   app: FastifyInstance,
   root: string | undefined,
-): Promise<((reply: FastifyReply) => FastifyReply) | null> {
+): Promise<SendIndex | null> {
   const webRoot = root ? resolve(root) : null;
   if (!webRoot || !existsSync(join(webRoot, 'index.html'))) return null;
   await app.register(fastifyStatic, {
@@ -37,9 +39,19 @@ export async function serveWeb(
     cacheControl: false,
     setHeaders: (res, path) => res.header('Cache-Control', cacheControlFor(path)),
   });
-  return (reply) =>
+  // Read on each request: a new build in place is picked up without a restart.
+  return (request, reply) => {
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    const index = join(webRoot, 'index.html');
+    const encoding = ['br', 'gzip'].find(
+      (e) => accepts.includes(e) && existsSync(`${index}.${e === 'br' ? 'br' : 'gz'}`),
+    );
     reply
-      .type('text/html')
+      .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .sendFile('index.html', webRoot, { cacheControl: false });
+      .header('Vary', 'Accept-Encoding');
+    if (!encoding) return reply.send(readFileSync(index));
+    const file = `${index}.${encoding === 'br' ? 'br' : 'gz'}`;
+    return reply.header('Content-Encoding', encoding).send(readFileSync(file));
+  };
 }

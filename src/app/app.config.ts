@@ -18,19 +18,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { HTTP_TRANSPORT, FetchTransport } from './core/http-transport';
-import { NativeTransport } from './core/native-transport';
 import { IonicLifecycle } from './core/platform/ionic-lifecycle';
-import {
-  NativeDeviceInfo,
-  NativeKeyValueStore,
-  NativePhotoPicker,
-  NativeRootCheck,
-  NativeScreenshotNotices,
-  NativeSecureStore,
-  NativeStoreOpener,
-  NativeSystemBrowser,
-  nativeExit,
-} from './core/platform/native-platform';
 import {
   DEVICE_INFO,
   KEY_VALUE_STORE,
@@ -65,40 +53,24 @@ export function isNativeApp(): boolean {
   return bridge?.isNativePlatform?.() ?? false;
 }
 
-/** The device facilities, chosen once for the platform the app runs on. */
-export function platformProviders(native: boolean): Provider[] {
-  return native
-    ? [
-        { provide: KEY_VALUE_STORE, useFactory: () => new NativeKeyValueStore() },
-        { provide: SECURE_STORE, useFactory: () => new NativeSecureStore() },
-        { provide: DEVICE_INFO, useFactory: () => new NativeDeviceInfo() },
-        {
-          provide: LIFECYCLE,
-          useFactory: () => new IonicLifecycle(inject(Platform), () => void nativeExit()),
-        },
-        { provide: SCREENSHOT_NOTICES, useFactory: () => new NativeScreenshotNotices() },
-        { provide: ROOT_CHECK, useFactory: () => new NativeRootCheck() },
-        { provide: STORE_OPENER, useFactory: () => new NativeStoreOpener() },
-        { provide: SYSTEM_BROWSER, useFactory: () => new NativeSystemBrowser() },
-        { provide: PHOTO_PICKER, useFactory: () => new NativePhotoPicker() },
-        { provide: HTTP_TRANSPORT, useFactory: () => new NativeTransport() },
-      ]
-    : [
-        { provide: KEY_VALUE_STORE, useFactory: () => new WebKeyValueStore() },
-        { provide: SECURE_STORE, useFactory: () => new WebSecureStore() },
-        { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
-        // A browser cannot be closed by a page: exit does nothing.
-        {
-          provide: LIFECYCLE,
-          useFactory: () => new IonicLifecycle(inject(Platform), () => undefined),
-        },
-        { provide: SCREENSHOT_NOTICES, useFactory: () => new WebScreenshotNotices() },
-        { provide: ROOT_CHECK, useFactory: () => new WebRootCheck() },
-        { provide: STORE_OPENER, useFactory: () => new WebStoreOpener() },
-        { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser() },
-        { provide: PHOTO_PICKER, useFactory: () => new WebPhotoPicker() },
-        { provide: HTTP_TRANSPORT, useFactory: () => new FetchTransport() },
-      ];
+/** The browser's device facilities; a device's come from app.native.ts, loaded only there. */
+export function webProviders(): Provider[] {
+  return [
+    { provide: KEY_VALUE_STORE, useFactory: () => new WebKeyValueStore() },
+    { provide: SECURE_STORE, useFactory: () => new WebSecureStore() },
+    { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
+    // A browser cannot be closed by a page: exit does nothing.
+    {
+      provide: LIFECYCLE,
+      useFactory: () => new IonicLifecycle(inject(Platform), () => undefined),
+    },
+    { provide: SCREENSHOT_NOTICES, useFactory: () => new WebScreenshotNotices() },
+    { provide: ROOT_CHECK, useFactory: () => new WebRootCheck() },
+    { provide: STORE_OPENER, useFactory: () => new WebStoreOpener() },
+    { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser() },
+    { provide: PHOTO_PICKER, useFactory: () => new WebPhotoPicker() },
+    { provide: HTTP_TRANSPORT, useFactory: () => new FetchTransport() },
+  ];
 }
 
 /**
@@ -117,18 +89,21 @@ export function provideIonic(): EnvironmentProviders {
   ]);
 }
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideIonic(),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(
-      routes,
-      withInMemoryScrolling(),
-      withNavigationErrorHandler((error) => inject(ChunkNotice).onNavigationError(error)),
-    ),
-    ...platformProviders(isNativeApp()),
-    // Every stored key is read before the first screen, so reads are synchronous afterwards.
-    provideAppInitializer(() => inject(SessionStore).load()),
-  ],
-};
+/** The app's providers, with the device facilities of the platform it runs on. */
+export function appConfigFor(platform: Provider[]): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonic(),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(
+        routes,
+        withInMemoryScrolling(),
+        withNavigationErrorHandler((error) => inject(ChunkNotice).onNavigationError(error)),
+      ),
+      ...platform,
+      // Every stored key is read before the first screen, so reads are synchronous afterwards.
+      provideAppInitializer(() => inject(SessionStore).load()),
+    ],
+  };
+}

@@ -144,10 +144,12 @@ describe('AppRoot', () => {
     const fixture = await render({}, '/gallery');
     const [back] = bed.lifecycle.backHandlers;
     const menuEl = (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!;
+    const closed = vi.fn(async () => true);
+    Object.assign(menuEl, { close: closed });
     menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
     back!();
     expect(nav.back).not.toHaveBeenCalled();
-    expect(menu.close).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalledTimes(1);
     menuEl.dispatchEvent(new CustomEvent('ionDidClose'));
     back!();
     expect(nav.back).toHaveBeenCalledTimes(1);

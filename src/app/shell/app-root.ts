@@ -13,22 +13,20 @@ import { filter, map } from 'rxjs';
 // Ionic by subpath: the package's index would pull every component used anywhere into the
 // start-up bundle.
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { environment } from '../../environments/environment';
-import { ApiService } from '../core/api.service';
 import { SYSTEM_BROWSER } from '../core/platform/platform';
 import { SessionStore } from '../core/session-store';
 import { AvatarComponent } from '../shared/avatar/avatar.component';
 import { showAlert } from './alerts';
 import { ChunkNotice } from './chunk-notice';
 import { DeviceHooks } from './device-hooks';
+import { ShellApi } from './shell-api';
 import { MenuEntriesComponent } from './menu-entries/menu-entries.component';
-import { menuFor, type MenuAction } from './menu';
+import type { MenuAction } from './menu';
 
 /** The frame every screen runs in: the side menu beside the outlet. */
 @Component({
@@ -36,20 +34,11 @@ import { menuFor, type MenuAction } from './menu';
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ApiService, DeviceHooks],
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonContent,
-    IonRouterOutlet,
-    AvatarComponent,
-    MenuEntriesComponent,
-  ],
+  providers: [ShellApi, DeviceHooks],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, AvatarComponent, MenuEntriesComponent],
 })
 export class AppRoot {
-  private readonly api = inject(ApiService);
+  private readonly api = inject(ShellApi);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly menuCtrl = inject(MenuController);
@@ -61,7 +50,6 @@ export class AppRoot {
   /** The session follows the stored record; sign-in and sign-out still restart the app. */
   protected readonly user = this.store.user;
   protected readonly signedIn = computed(() => this.user() !== null);
-  protected readonly menu = computed(() => menuFor(this.signedIn()));
   protected readonly nameLine = computed(() =>
     `${text(this.user()?.first_name)} ${text(this.user()?.last_name)}`.trim(),
   );
@@ -129,8 +117,8 @@ export class AppRoot {
   }
 
   /** The sign-out sequence; a refusal or a failure leaves the member signed in, silently. */
-  logout(): Promise<boolean> {
-    return this.api.signOut();
+  async logout(): Promise<boolean> {
+    return (await this.api.get()).signOut();
   }
 
   protected run(action: MenuAction): void {

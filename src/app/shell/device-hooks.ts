@@ -3,13 +3,13 @@ import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
-import { ApiService } from '../core/api.service';
 import { HTTP_TRANSPORT } from '../core/http-transport';
 import { DEVICE_INFO, LIFECYCLE, ROOT_CHECK, SCREENSHOT_NOTICES } from '../core/platform/platform';
 import { SessionStore } from '../core/session-store';
 import { isNewerVersion } from '../core/version';
 import type { Envelope, SiteInfoData } from '../core/wire';
 import { showAlert } from './alerts';
+import { ShellApi } from './shell-api';
 
 const IDLE_LOGOUT_MS = 900_000;
 const SCREENSHOT_LAYER_MS = 2000;
@@ -20,7 +20,7 @@ const SCREENSHOT_LAYER_MS = 2000;
  */
 @Injectable()
 export class DeviceHooks {
-  private readonly api = inject(ApiService);
+  private readonly api = inject(ShellApi);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
@@ -76,11 +76,20 @@ export class DeviceHooks {
       return;
     }
     if (this.menuOpen()) {
-      void this.menuCtrl.close();
+      this.closeMenu();
       return;
     }
     this.nav.back();
     void this.menuCtrl.close();
+  }
+
+  /** A menu still sliding in refuses to close: it closes as soon as it is fully open. */
+  private closeMenu(): void {
+    const menu = document.querySelector('ion-menu');
+    if (!menu) return;
+    void menu.close().then((closed) => {
+      if (!closed) menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
+    });
   }
 
   /** Lays a white layer over everything for 2000 ms; each notice has its own. */
@@ -95,22 +104,24 @@ export class DeviceHooks {
 
   /** Sends an outdated installation to the update screen. */
   appurl(): void {
-    this.api
-      .OpenGetApi<Envelope<SiteInfoData>>(environment.API_URL + 'Siteinfo')
-      .subscribe((reply) => {
-        const data = reply.data;
-        if (!data) return;
-        void this.device.platformName().then((name) => {
-          const platform = (name || 'android').toLowerCase();
-          const [current, installed] =
-            platform === 'android'
-              ? [data.android_app_version, environment.APP_VERSION]
-              : [data.ios_app_version, environment.IOS_APP_VERSION];
-          if (typeof current === 'string' && isNewerVersion(current, installed)) {
-            void this.router.navigateByUrl('/version-update');
-          }
-        });
-      });
+    void this.api.get().then((api) =>
+      api
+        .OpenGetApi<Envelope<SiteInfoData>>(environment.API_URL + 'Siteinfo')
+        .subscribe((reply) => {
+          const data = reply.data;
+          if (!data) return;
+          void this.device.platformName().then((name) => {
+            const platform = (name || 'android').toLowerCase();
+            const [current, installed] =
+              platform === 'android'
+                ? [data.android_app_version, environment.APP_VERSION]
+                : [data.ios_app_version, environment.IOS_APP_VERSION];
+            if (typeof current === 'string' && isNewerVersion(current, installed)) {
+              void this.router.navigateByUrl('/version-update');
+            }
+          });
+        }),
+    );
   }
 
   /** Idle sign-out after 15 minutes; kept ready, not started (see the README). */
@@ -118,7 +129,10 @@ export class DeviceHooks {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (this.store.isSignedIn()) {
-      this.idleTimer = setTimeout(() => void this.api.signOut(), IDLE_LOGOUT_MS);
+      this.idleTimer = setTimeout(
+        () => void this.api.get().then((api) => api.signOut()),
+        IDLE_LOGOUT_MS,
+      );
     }
   }
 

@@ -35,7 +35,7 @@ export interface CarouselSlide {
       display: block;
     }
     .swiper {
-      padding-bottom: 28px;
+      padding-bottom: 46px;
     }
     img {
       display: block;
@@ -45,7 +45,7 @@ export interface CarouselSlide {
       border-radius: 12px;
     }
     .swiper-pagination {
-      bottom: 4px !important;
+      bottom: 0 !important;
     }
   `,
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
@@ -8,7 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import { isCurrent, type Menu, type MenuAction, type MenuEntry } from '../menu';
+import { isCurrent, menuFor, type MenuAction, type MenuEntry } from '../menu';
 
 const ICONS = [
   'grid',
@@ -118,9 +118,11 @@ export class MenuRowComponent {
   styleUrl: './menu-entries.component.scss',
 })
 export class MenuEntriesComponent {
-  readonly menu = input.required<Menu>();
+  readonly signedIn = input.required<boolean>();
   readonly url = input.required<string>();
   readonly run = output<MenuAction>();
+
+  protected readonly menu = computed(() => menuFor(this.signedIn()));
 
   constructor() {
     registerMenuIcons();
