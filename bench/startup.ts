@@ -10,7 +10,7 @@ import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.ts';
 
 // Start-up of the app against a blank Ionic app of the same versions (bench/blank), loaded in
 // turn in headless Chromium on a phone-sized screen with the CPU slowed four times.
-const RUNS = Math.max(7, Number(process.env['BENCH_RUNS'] ?? 7));
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const CPU_SLOWDOWN = 4;
 const TARGETS = { tiles: 1.15, homeJs: 1.1, blocking: 1.25 };
 
@@ -38,7 +38,7 @@ interface Run {
 const work = mkdtempSync(join(tmpdir(), 'orv-bench-'));
 const appArgs = [`--output-path=${join(work, 'app')}`];
 const blankArgs = ['blank', `--output-path=${join(work, 'blank')}`];
-if (!process.env['BENCH_SKIP_BUILD']) {
+if (!process.env.BENCH_SKIP_BUILD) {
   build(appArgs);
   ngBuild(blankArgs);
   compressTree(outputDir(blankArgs));
@@ -167,7 +167,7 @@ async function measure(browser: Browser, s: Subject): Promise<Run> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const browser = await chromium.launch({
@@ -188,7 +188,7 @@ try {
   await Promise.all(servers.map((app) => app.close()));
 }
 
-if (process.env['BENCH_VERBOSE']) {
+if (process.env.BENCH_VERBOSE) {
   for (const s of subjects) {
     const last = runs[s.name].at(-1)!;
     console.log(`\n${s.name}:\n  ${last.files.join('\n  ')}`);
@@ -211,7 +211,7 @@ const rows: [string, Figure, (n: number) => string][] = [
   ['all JS until settled: requests', 'allJsRequests', String],
   ['all JS until settled: gzip', 'allJsGzip', kB],
 ];
-const size = { app: initialSize(subjects[0]!.dir), blank: initialSize(subjects[1]!.dir) };
+const size = { app: initialSize(subjects[0].dir), blank: initialSize(subjects[1].dir) };
 console.log(
   `\nStart-up, median of ${RUNS} interleaved loads each (390x844, CPU ${CPU_SLOWDOWN}x slower)\n`,
 );

@@ -172,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
+    const path = request.url.split('?')[0];
     const wantsPage =
       request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/front/');
     if (wantsPage && sendIndex) return sendIndex(request, reply);

@@ -52,7 +52,7 @@ test('the built app goes out as the precompressed copy the browser takes', async
     ];
     for (const [url, accept, encoding, cache, body] of cases) {
       const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
-      const enc = res.headers['content-encoding'] as string | undefined;
+      const enc = res.headers['content-encoding'];
       assert.deepEqual(
         [res.statusCode, enc, res.headers['cache-control'], decode(enc, res.rawPayload)],
         [200, encoding, cache, body],

@@ -37,7 +37,9 @@ export async function serveWeb(
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, path) => res.header('Cache-Control', cacheControlFor(path)),
+    setHeaders: (res, path) => {
+      res.header('Cache-Control', cacheControlFor(path));
+    },
   });
   // Read on each request: a new build in place is picked up without a restart.
   return (request, reply) => {

@@ -129,11 +129,11 @@ describe('AppRoot', () => {
   it('ends the app on back at /home and steps back elsewhere, closing the menu', async () => {
     const fixture = await render({}, '/home');
     const [back] = bed.lifecycle.backHandlers;
-    back!();
+    back();
     expect(bed.lifecycle.exits).toBe(1);
     expect(nav.back).not.toHaveBeenCalled();
     await TestBed.inject(Router).navigateByUrl('/gallery');
-    back!();
+    back();
     expect(bed.lifecycle.exits).toBe(1);
     expect(nav.back).toHaveBeenCalledTimes(1);
     expect(menu.close).toHaveBeenCalled();
@@ -144,14 +144,14 @@ describe('AppRoot', () => {
     const fixture = await render({}, '/gallery');
     const [back] = bed.lifecycle.backHandlers;
     const menuEl = (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!;
-    const closed = vi.fn(async () => true);
+    const closed = vi.fn(() => Promise.resolve(true));
     Object.assign(menuEl, { close: closed });
     menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
-    back!();
+    back();
     expect(nav.back).not.toHaveBeenCalled();
     expect(closed).toHaveBeenCalledTimes(1);
     menuEl.dispatchEvent(new CustomEvent('ionDidClose'));
-    back!();
+    back();
     expect(nav.back).toHaveBeenCalledTimes(1);
     fixture.destroy();
   });
@@ -178,10 +178,10 @@ describe('AppRoot', () => {
         fixture.detectChanges(),
         el.querySelectorAll('.screenshot-layer').length
       );
-      bed.screenshots.user[0]!();
+      bed.screenshots.user[0]();
       expect(layers()).toBe(1);
       vi.advanceTimersByTime(1500);
-      bed.screenshots.user[0]!();
+      bed.screenshots.user[0]();
       expect(layers()).toBe(2);
       vi.advanceTimersByTime(500);
       expect(layers()).toBe(1);
@@ -195,7 +195,7 @@ describe('AppRoot', () => {
   it('answers the screenshot event with the blocking alert and cancels it', async () => {
     await render();
     const event = new Event('screenshot', { cancelable: true });
-    bed.screenshots.events[0]!(event);
+    bed.screenshots.events[0](event);
     expect(event.defaultPrevented).toBe(true);
     expect(bed.screenshots.alerts).toEqual(['Screenshot']);
   });
@@ -209,17 +209,16 @@ describe('AppRoot', () => {
     (logout as HTMLElement).click();
     await flush();
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]!.header).toBe('Are you Sure to Logout');
-    expect(alerts[0]!.buttons.map((b) => [b.text, b.role])).toEqual([
+    expect(alerts[0].header).toBe('Are you Sure to Logout');
+    expect(alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Logout', undefined],
     ]);
     bed.transport.on('auth/logout', { status: 'success' });
-    alerts[0]!.buttons[1]!.handler!();
-    await flush();
-    await flush();
+    alerts[0].buttons[1].handler!();
+    // The shell's client is made on this first use.
+    await expect.poll(() => bed.restart.count).toBe(1);
     expect(bed.transport.last()?.url).toBe('/api/auth/logout');
-    expect(bed.restart.count).toBe(1);
     expect(TestBed.inject(SessionStore).isSignedIn()).toBe(false);
   });
 });

@@ -111,7 +111,7 @@ export class DeviceHooks {
           const data = reply.data;
           if (!data) return;
           void this.device.platformName().then((name) => {
-            const platform = (name || 'android').toLowerCase();
+            const platform = (name === null || name === '' ? 'android' : name).toLowerCase();
             const [current, installed] =
               platform === 'android'
                 ? [data.android_app_version, environment.APP_VERSION]

@@ -30,7 +30,7 @@ describe('firstCategoryImages', () => {
 describe('GalleryPage', () => {
   async function render(reply: object | (() => object)) {
     const bed = fakePlatform();
-    bed.transport.on('imagegallery/photo-gallery', reply as object);
+    bed.transport.on('imagegallery/photo-gallery', reply);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -55,7 +55,7 @@ describe('GalleryPage', () => {
     expect(load.map((r) => [r.method, r.url])).toEqual([
       ['GET', '/api/imagegallery/photo-gallery'],
     ]);
-    expect(load[0]!.headers['Authorization']).toMatch(/^Bearer [0-9a-f]{128}$/);
+    expect(load[0].headers['Authorization']).toMatch(/^Bearer [0-9a-f]{128}$/);
     expect(el.querySelector('h1')?.textContent).toBe('Gallery');
     const cells = [...el.querySelectorAll('.grid a')];
     expect(cells.map((a) => a.getAttribute('href'))).toEqual([
