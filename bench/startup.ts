@@ -216,22 +216,22 @@ console.log(
   `\nStart-up, median of ${RUNS} interleaved loads each (390x844, CPU ${CPU_SLOWDOWN}x slower)\n`,
 );
 const pad = (text: string, width: number) => text.padEnd(width);
-console.log(pad('', 30) + pad('app', 12) + pad('blank', 12) + 'app ÷ blank');
+console.log(pad('', 32) + pad('app', 12) + pad('blank', 12) + 'app ÷ blank');
 for (const [label, key, show] of rows) {
   const a = med('app', key);
   const b = med('blank', key);
   console.log(
-    pad(label, 30) + pad(show(a), 12) + pad(show(b), 12) + (b ? (a / b).toFixed(2) : '-'),
+    pad(label, 32) + pad(show(a), 12) + pad(show(b), 12) + (b ? (a / b).toFixed(2) : '-'),
   );
 }
 console.log(
-  pad('start-up chunk: gzip', 30) +
+  pad('start-up chunk: gzip', 32) +
     pad(kB(size.app.gzip), 12) +
     pad(kB(size.blank.gzip), 12) +
     (size.app.gzip / size.blank.gzip).toFixed(2),
 );
 console.log(
-  pad('start-up chunk: raw', 30) +
+  pad('start-up chunk: raw', 32) +
     pad(kB(size.app.raw), 12) +
     pad(kB(size.blank.raw), 12) +
     (size.app.raw / size.blank.raw).toFixed(2),
