@@ -63,8 +63,11 @@ export class AppRoot {
     ),
     { initialValue: this.router.url },
   );
-  /** Set as the menu starts to open, so its entries are built before it slides in. */
-  protected readonly menuWanted = signal(false);
+  /**
+   * The entries are built when the menu is first wanted: as it starts to slide in on a phone, at
+   * once beside the screen on a wide one. Their code is fetched once the app is idle.
+   */
+  protected readonly menuWanted = signal(matchMedia('(min-width: 992px)').matches);
 
   constructor() {
     this.hooks.start();
@@ -90,6 +93,10 @@ export class AppRoot {
   protected menuWillOpen(): void {
     this.menuWanted.set(true);
     this.hooks.menuOpen.set(true);
+  }
+
+  protected paneShown(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) this.menuWanted.set(true);
   }
 
   protected menuDidClose(): void {
