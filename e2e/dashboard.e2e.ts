@@ -69,7 +69,7 @@ test('a member reads the dashboard and signs out from the menu', async ({ page }
   await page.screenshot({ path: 'test-results/shots/dashboard-wide.png' });
   await page.setViewportSize({ width: 390, height: 844 });
 
-  await dashboard.locator('app-header ion-menu-button').click();
+  await dashboard.locator('app-header .menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('.menu-head .name')).toHaveText(
     `${String(user.first_name)} ${String(user.last_name)}`,

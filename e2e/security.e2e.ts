@@ -42,7 +42,8 @@ test.describe('under the content security policy', () => {
 
     const first = await page.goto('/home');
     const policy = first?.headers()['content-security-policy'] ?? '';
-    expect(policy).toContain("script-src 'self';");
+    // Inline only the page's own start-up script, by its hash.
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy.replace(/style-src[^;]*/, '')).not.toContain('unsafe-inline');
     await expect(page.locator('app-home h1')).toContainText('ORVANDE');

@@ -49,7 +49,7 @@ test('a visitor sees the open menu entries; the accordions open one at a time', 
   page,
 }) => {
   await page.goto('/home');
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home .menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   expect(await menuLabels(page)).toEqual(['Home', 'Gallery', 'Quick Links', 'Contact Us', 'Login']);
   await page.getByText('Quick Links').click();
@@ -74,7 +74,7 @@ test('a member sees the member entries with name and number, and opening a group
     route.fulfill({ json: { status: 'success', data: { post_unread_count: 0 } } }),
   );
   await page.goto('/home');
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home .menu-button').click();
   await expect(page.locator('.menu-head .name')).toHaveText('Ana Berg');
   await expect(page.locator('.menu-head .number')).toHaveText('Personal No - ORV1001');
   await page.getByText('My Account').click();
@@ -149,7 +149,7 @@ test.describe('signed in', () => {
       return route.fulfill({ json: { status: 'success', message: 'Logged out' } });
     });
     await page.goto('/home');
-    await page.locator('app-home ion-menu-button').click();
+    await page.locator('app-home .menu-button').click();
     await page.getByText('Logout').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Are you Sure to Logout');
@@ -167,7 +167,7 @@ test.describe('signed in', () => {
   test('a refused sign-out keeps the member signed in', async ({ page }) => {
     await page.route('**/api/auth/logout', (route) => route.fulfill({ json: { status: 'error' } }));
     await page.goto('/home');
-    await page.locator('app-home ion-menu-button').click();
+    await page.locator('app-home .menu-button').click();
     await page.getByText('Logout').click();
     await page.locator('ion-alert button', { hasText: 'Logout' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -179,7 +179,7 @@ test('the open menu in dark mode', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto('/home');
   await page.screenshot({ path: 'test-results/shots/home-dark.png' });
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home .menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await settled(page);
   await page.screenshot({ path: 'test-results/shots/menu-dark.png' });

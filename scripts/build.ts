@@ -1,4 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Deployment values come from the environment at build time; unset ones keep the development
 // defaults in src/environments/environment.ts.
@@ -24,13 +27,58 @@ export function defineArgs(env: NodeJS.ProcessEnv = process.env): string[] {
   return args;
 }
 
-export function build(extra: string[] = []): void {
+/** Where the browser files of a build with these arguments land. */
+export function outputDir(extra: string[]): string {
+  const option = extra.find((a) => a.startsWith('--output-path='));
+  // A build to another folder puts the browser files in its "browser" subfolder.
+  return option ? resolve(option.slice('--output-path='.length), 'browser') : resolve('www');
+}
+
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file worth it, once at build time, so the
+ * server sends them as they are instead of compressing on each request.
+ */
+export function compressTree(dir: string): number {
+  let written = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      written += compressTree(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(name)) continue;
+    const body = readFileSync(path);
+    if (body.length < 1024) continue;
+    writeFileSync(
+      path + '.br',
+      brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+    writeFileSync(path + '.gz', gzipSync(body, { level: 9 }));
+    written++;
+  }
+  return written;
+}
+
+export function ngBuild(args: string[]): void {
   const ng = process.platform === 'win32' ? 'ng.cmd' : 'ng';
-  const result = spawnSync('npx', [ng, 'build', ...defineArgs(), ...extra], {
+  const result = spawnSync('npx', [ng, 'build', ...args], {
     stdio: 'inherit',
     shell: process.platform === 'win32',
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+export function build(extra: string[] = []): void {
+  ngBuild([...defineArgs(), ...extra]);
+  const dir = outputDir(extra);
+  console.log(`Compressed copies (brotli, gzip) of ${compressTree(dir)} files in ${dir}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) build(process.argv.slice(2));

@@ -2,11 +2,20 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// The start-up JavaScript of the production build must stay within these figures.
-const MAX_RAW = 750 * 1000;
-const MAX_GZIP = 205 * 1000;
+// The start-up JavaScript of the production build must stay within these figures; angular.json
+// holds the same gzip figure as the main bundle's error budget.
+const MAX_RAW = 500 * 1000;
+const MAX_GZIP = 150 * 1000;
 
-export function checkSize(dir = 'www'): boolean {
+export interface InitialSize {
+  files: string[];
+  raw: number;
+  gzip: number;
+  lazy: number;
+}
+
+/** The scripts that index.html loads, and the modules they import at once, with their sizes. */
+export function initialSize(dir = 'www'): InitialSize {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const initial = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!);
   const files = new Set(initial);
@@ -21,9 +30,15 @@ export function checkSize(dir = 'www'): boolean {
     gzip += gzipSync(body, { level: 9 }).length;
   }
   const lazy = readdirSync(dir).filter((f) => f.endsWith('.js') && !files.has(f)).length;
-  const kb = (n: number) => (n / 1000).toFixed(1) + ' kB';
+  return { files: [...files], raw, gzip, lazy };
+}
+
+export const kB = (n: number) => (n / 1000).toFixed(1) + ' kB';
+
+export function checkSize(dir = 'www'): boolean {
+  const { files, raw, gzip, lazy } = initialSize(dir);
   console.log(
-    `initial JS: ${[...files].join(', ')}: ${kb(raw)} raw, ${kb(gzip)} gzip (limits ${kb(MAX_RAW)} / ${kb(MAX_GZIP)}); ${lazy} lazy chunks`,
+    `initial JS: ${files.join(', ')}: ${kB(raw)} raw, ${kB(gzip)} gzip (limits ${kB(MAX_RAW)} / ${kB(MAX_GZIP)}); ${lazy} lazy chunks`,
   );
   return raw <= MAX_RAW && gzip <= MAX_GZIP;
 }

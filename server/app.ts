@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } f
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db/index.ts';
 import { ensureGeneratedMedia } from './media/files.ts';
@@ -16,7 +16,8 @@ import { communityRoutes } from './routes/community.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { questionRoutes } from './routes/questions.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { securityHeaders, type SecurityOptions } from './security-headers.ts';
+import { inlineScriptHashes, securityHeaders, type SecurityOptions } from './security-headers.ts';
+import { serveWeb } from './web.ts';
 
 export const DEV_OPEN_TOKEN =
   'f5616be7b141a59c5dfdf4b518d94835a971cbfc4d4c345b4a2a1e7eb14b7d6ef1bf96a241c7491082f5a026e66880ec3c6ed5d147da81d114e1a9d3c3efcf50';
@@ -107,7 +108,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  securityHeaders(app, options.security);
+  const indexFile = options.webRoot ? join(resolve(options.webRoot), 'index.html') : null;
+  securityHeaders(app, {
+    ...options.security,
+    scriptHashes:
+      indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [],
+  });
   app.addHook('onRequest', (request, reply, done) => {
     if (options.devCors && request.headers.origin === DEV_ORIGIN) {
       reply.header('Access-Control-Allow-Origin', DEV_ORIGIN);
@@ -174,18 +180,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
-  const webRootFound = webRoot !== null && existsSync(join(webRoot, 'index.html'));
+  const sendIndex = await serveWeb(app, options.webRoot);
+  const webRootFound = sendIndex !== null;
   app.decorate('webRootFound', webRootFound);
-  if (webRootFound) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      wildcard: true,
-    });
-  }
 
   await app.register(
     (api, _options, done) => {
@@ -206,9 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0];
     const wantsPage =
       request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/front/');
-    if (wantsPage && webRootFound) {
-      return reply.type('text/html').sendFile('index.html', webRoot, { cacheControl: false });
-    }
+    if (wantsPage && sendIndex) return sendIndex(request, reply);
     return reply.code(404).send({ status: 'error', message: 'Not found.' });
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface SecurityOptions {
@@ -8,6 +9,18 @@ export interface SecurityOptions {
   /** The app's API and media addresses when they are not the app's own origin. */
   apiUrl?: string;
   mediaUrl?: string;
+  /** CSP sources ('sha256-…') of the app page's own inline scripts: those run, no others. */
+  scriptHashes?: string[];
+}
+
+/** The CSP hash sources of a page's inline scripts (plain `<script>` blocks only). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '')
+        .digest('base64')}'`,
+  );
 }
 
 const HSTS = 'max-age=31536000; includeSubDomains';
@@ -23,18 +36,21 @@ export function originOf(url: string | undefined): string | null {
 }
 
 /**
- * The app page's policy. Scripts only from this origin, none inline; styles may be inline
+ * The app page's policy. Scripts only from this origin, and inline only the page's own start-up
+ * script, by its hash; styles may be inline
  * because Ionic and Angular write their runtime styles into the page. The same policy goes on
  * the service worker's script, which is what governs the worker's own fetches.
  */
-export function appPolicy(options: Pick<SecurityOptions, 'apiUrl' | 'mediaUrl'> = {}): string {
+export function appPolicy(
+  options: Pick<SecurityOptions, 'apiUrl' | 'mediaUrl' | 'scriptHashes'> = {},
+): string {
   const api = originOf(options.apiUrl);
   const media = originOf(options.mediaUrl);
   const list = (...extra: (string | null)[]) =>
     ["'self'", ...new Set(extra.filter((e): e is string => e !== null))].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...(options.scriptHashes ?? [])].join(' '),
     "style-src 'self' 'unsafe-inline'",
     // blob: only for a picture the member has just chosen, previewed before it is sent.
     `img-src ${list(media, 'data:', 'blob:')}`,

@@ -1,13 +1,23 @@
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig, isNativeApp } from './app/app.config';
+import { appConfigFor, isNativeApp, webProviders } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 
-bootstrapApplication(AppRoot, appConfig)
+// The landing screen's code is fetched while the app starts, not after the router asks for it.
+if (/^\/(home)?$/.test(location.pathname)) void import('./app/pages/content/home/home.page');
+
+const native = isNativeApp();
+// A device loads its plugin wrappers from its own files; a browser never fetches them.
+const platform = native
+  ? import('./app/app.native').then((m) => m.nativeProviders())
+  : Promise.resolve(webProviders());
+
+platform
+  .then((providers) => bootstrapApplication(AppRoot, appConfigFor(providers)))
   .then(() => {
     // The installed web app opens offline from the worker's cache. A device ships its files, and
     // the worker needs no Angular service of its own, so it is registered directly.
-    if (isDevMode() || isNativeApp() || !('serviceWorker' in navigator)) return;
+    if (isDevMode() || native || !('serviceWorker' in navigator)) return;
     const register = () =>
       void navigator.serviceWorker.register('ngsw-worker.js').catch(() => null);
     if (document.readyState === 'complete') setTimeout(register, 3000);

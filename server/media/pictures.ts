@@ -10,9 +10,7 @@ export function avatarSvg(initials: string, hue: number): string {
 <stop offset="0" stop-color="hsl(${hue},55%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,35%)"/>
 </linearGradient></defs>
 <rect width="256" height="256" fill="url(#g)"/>
-<circle cx="128" cy="100" r="44" fill="rgba(255,255,255,0.25)"/>
-<path d="M48 236c8-48 44-76 80-76s72 28 80 76z" fill="rgba(255,255,255,0.25)"/>
-<text x="128" y="150" font-family="Arial,Helvetica,sans-serif" font-size="72" font-weight="700" fill="#fff" text-anchor="middle">${esc(initials)}</text>
+<text x="128" y="152" font-family="Arial,Helvetica,sans-serif" font-size="72" font-weight="700" fill="#fff" text-anchor="middle">${esc(initials)}</text>
 </svg>
 `;
 }

@@ -29,7 +29,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     JOIN thread_members tm ON tm.thread_id = m.thread_id AND tm.user_id = ?
     JOIN threads t ON t.id = m.thread_id
     JOIN users u ON u.id = m.user_id
-    ORDER BY m.id DESC LIMIT 20`);
+    ORDER BY m.created_at DESC, m.id DESC LIMIT 20`);
 
   route(OPS.dashboard, {}, (request) => {
     const data: DashboardData = {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { test, before, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
@@ -342,7 +343,13 @@ test('a question subject with markup is stored and answered escaped', async () =
 
 test('pages, the service worker and the API carry their security headers', async () => {
   const webRoot = mkdtempSync(join(tmpdir(), 'orv-web-'));
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>App</title>');
+  // The page's own start-up script runs by its hash; no other inline script may.
+  const inline = 'window.started = true;';
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    `<!doctype html><title>App</title><script>${inline}</script>`,
+  );
+  const hash = createHash('sha256').update(inline).digest('base64');
   writeFileSync(join(webRoot, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
   const web = await startServer({
     webRoot,
@@ -354,7 +361,7 @@ test('pages, the service worker and the API carry their security headers', async
   try {
     const origin = web.base.replace(/api\/$/, '');
     const cases: [string, RegExp][] = [
-      ['', /script-src 'self';/],
+      ['', new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/=]/g, '\\$&')}';`)],
       ['members/deep/link', /frame-ancestors 'none'/],
       [
         'ngsw-worker.js',

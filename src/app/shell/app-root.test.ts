@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { DeferBlockState } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import {
   AlertController,
@@ -49,6 +50,9 @@ describe('AppRoot', () => {
     await TestBed.inject(Router).navigateByUrl(url);
     const fixture = TestBed.createComponent(AppRoot);
     fixture.detectChanges();
+    // The entries are built once the app is idle; here, at once.
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
     await flush();
     fixture.detectChanges();
     return fixture;
@@ -125,15 +129,44 @@ describe('AppRoot', () => {
   it('ends the app on back at /home and steps back elsewhere, closing the menu', async () => {
     const fixture = await render({}, '/home');
     const [back] = bed.lifecycle.backHandlers;
-    back!();
+    back();
     expect(bed.lifecycle.exits).toBe(1);
     expect(nav.back).not.toHaveBeenCalled();
     await TestBed.inject(Router).navigateByUrl('/gallery');
-    back!();
+    back();
     expect(bed.lifecycle.exits).toBe(1);
     expect(nav.back).toHaveBeenCalledTimes(1);
     expect(menu.close).toHaveBeenCalled();
     fixture.destroy();
+  });
+
+  it('closes an open menu on back and stays on the screen', async () => {
+    const fixture = await render({}, '/gallery');
+    const [back] = bed.lifecycle.backHandlers;
+    const menuEl = (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!;
+    const closed = vi.fn(() => Promise.resolve(true));
+    Object.assign(menuEl, { close: closed });
+    menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
+    back();
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(closed).toHaveBeenCalledTimes(1);
+    menuEl.dispatchEvent(new CustomEvent('ionDidClose'));
+    back();
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    fixture.destroy();
+  });
+
+  it.each([
+    ['/home', 'Home'],
+    ['/gallery', 'Gallery'],
+    ['/welfare', 'Welfare Websites'],
+    ['/contact-us?x=1', 'Contact Us'],
+  ])('at %s marks %s as the current screen, and only it', async (url, label) => {
+    const fixture = await render({}, url);
+    const marked = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('nav [aria-current="page"]'),
+    ].map((item) => item.textContent?.trim());
+    expect(marked).toEqual([label]);
   });
 
   it('covers the screen for 2000 ms after each screenshot notice', async () => {
@@ -145,10 +178,10 @@ describe('AppRoot', () => {
         fixture.detectChanges(),
         el.querySelectorAll('.screenshot-layer').length
       );
-      bed.screenshots.user[0]!();
+      bed.screenshots.user[0]();
       expect(layers()).toBe(1);
       vi.advanceTimersByTime(1500);
-      bed.screenshots.user[0]!();
+      bed.screenshots.user[0]();
       expect(layers()).toBe(2);
       vi.advanceTimersByTime(500);
       expect(layers()).toBe(1);
@@ -162,7 +195,7 @@ describe('AppRoot', () => {
   it('answers the screenshot event with the blocking alert and cancels it', async () => {
     await render();
     const event = new Event('screenshot', { cancelable: true });
-    bed.screenshots.events[0]!(event);
+    bed.screenshots.events[0](event);
     expect(event.defaultPrevented).toBe(true);
     expect(bed.screenshots.alerts).toEqual(['Screenshot']);
   });
@@ -176,17 +209,16 @@ describe('AppRoot', () => {
     (logout as HTMLElement).click();
     await flush();
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]!.header).toBe('Are you Sure to Logout');
-    expect(alerts[0]!.buttons.map((b) => [b.text, b.role])).toEqual([
+    expect(alerts[0].header).toBe('Are you Sure to Logout');
+    expect(alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Logout', undefined],
     ]);
     bed.transport.on('auth/logout', { status: 'success' });
-    alerts[0]!.buttons[1]!.handler!();
-    await flush();
-    await flush();
+    alerts[0].buttons[1].handler!();
+    // The shell's client is made on this first use.
+    await expect.poll(() => bed.restart.count).toBe(1);
     expect(bed.transport.last()?.url).toBe('/api/auth/logout');
-    expect(bed.restart.count).toBe(1);
     expect(TestBed.inject(SessionStore).isSignedIn()).toBe(false);
   });
 });

@@ -69,3 +69,10 @@ export function menuFor(signedIn: boolean): Menu {
     ],
   };
 }
+
+/** Whether a route entry leads to the screen at `url` ("/" is the home screen at "/home"). */
+export function isCurrent(entry: MenuEntry, url: string): boolean {
+  if (!entry.route) return false;
+  const path = url.split(/[?#]/)[0] ?? '';
+  return entry.route === '/' ? path === '/home' || path === '/' : path === entry.route;
+}

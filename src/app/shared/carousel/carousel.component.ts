@@ -7,8 +7,7 @@ import {
   viewChild,
   type OnDestroy,
 } from '@angular/core';
-import Swiper from 'swiper';
-import { A11y, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 
 export interface CarouselSlide {
   src: string;
@@ -36,7 +35,7 @@ export interface CarouselSlide {
       display: block;
     }
     .swiper {
-      padding-bottom: 28px;
+      padding-bottom: 46px;
     }
     img {
       display: block;
@@ -46,7 +45,7 @@ export interface CarouselSlide {
       border-radius: 12px;
     }
     .swiper-pagination {
-      bottom: 4px !important;
+      bottom: 0 !important;
     }
   `,
 })
@@ -57,22 +56,29 @@ export class CarouselComponent implements OnDestroy {
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private readonly dots = viewChild.required<ElementRef<HTMLElement>>('dots');
   private swiper: Swiper | null = null;
+  private destroyed = false;
 
   constructor() {
-    afterNextRender(() => {
-      this.swiper = new Swiper(this.host().nativeElement, {
-        modules: [Pagination, A11y],
-        slidesPerView: 1,
-        spaceBetween: 10,
-        loop: this.slides().length > 1,
-        autoplay: false,
-        pagination: { el: this.dots().nativeElement, clickable: true },
-        a11y: { enabled: true },
-      });
+    // The first slide is already in place; swiping starts once the library has arrived.
+    afterNextRender(() => void this.start());
+  }
+
+  private async start(): Promise<void> {
+    const { Swiper, A11y, Pagination } = await import('./swiper-parts');
+    if (this.destroyed) return;
+    this.swiper = new Swiper(this.host().nativeElement, {
+      modules: [Pagination, A11y],
+      slidesPerView: 1,
+      spaceBetween: 10,
+      loop: this.slides().length > 1,
+      autoplay: false,
+      pagination: { el: this.dots().nativeElement, clickable: true },
+      a11y: { enabled: true },
     });
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.swiper?.destroy(true, false);
   }
 }

@@ -11,7 +11,8 @@ import {
   viewChild,
   type OnDestroy,
 } from '@angular/core';
-import { IonIcon, Platform } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { albumsOutline, chevronBack, chevronForward, close, pause, play } from 'ionicons/icons';
 import Swiper from 'swiper';

@@ -1,49 +1,37 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { notifications } from 'ionicons/icons';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { environment } from '../../../environments/environment';
 import { ApiService } from '../../core/api.service';
 import { SessionStore } from '../../core/session-store';
 import type { Envelope, NotificationsData } from '../../core/wire';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 
-/** The top bar of the main screens: menu, logo, unread bell, avatar or sign-in picture. */
+/**
+ * The top bar of the main screens: menu, logo, unread bell, avatar or sign-in picture. Its
+ * buttons are plain links and buttons with icons drawn by CSS: the home screen shows without
+ * waiting for the icon and button components.
+ */
 @Component({
   selector: 'app-header',
   templateUrl: './header.page.html',
   styleUrl: './header.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    RouterLink,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    AvatarComponent,
-  ],
+  imports: [RouterLink, IonHeader, IonToolbar, IonTitle, IonBadge, AvatarComponent],
 })
 export class HeaderPage {
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
+  private readonly menu = inject(MenuController);
 
-  protected readonly signedIn = this.store.isSignedIn();
-  protected readonly picturePath = this.store.userDetail()?.profile_image ?? null;
+  /** Follows the stored record, so a changed picture shows at once. */
+  protected readonly signedIn = computed(() => this.store.user() !== null);
+  protected readonly picturePath = computed(() => this.store.user()?.profile_image ?? null);
   protected readonly postCount = signal<number | undefined>(undefined);
   protected readonly communityCount = signal<number | undefined>(undefined);
   /** The sum; absent until the reply brings the counts. */
@@ -55,8 +43,11 @@ export class HeaderPage {
   });
 
   constructor() {
-    addIcons({ notifications });
     this.header();
+  }
+
+  protected openMenu(): void {
+    void this.menu.open('main');
   }
 
   /** Sent once, at creation, signed in or not. */

@@ -30,7 +30,7 @@ describe('firstCategoryImages', () => {
 describe('GalleryPage', () => {
   async function render(reply: object | (() => object)) {
     const bed = fakePlatform();
-    bed.transport.on('imagegallery/photo-gallery', reply as object);
+    bed.transport.on('imagegallery/photo-gallery', reply);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -43,8 +43,11 @@ describe('GalleryPage', () => {
     await flush();
     fixture.detectChanges();
     await fixture.whenStable();
-    return { bed, el: fixture.nativeElement as HTMLElement };
+    return { bed, fixture, el: fixture.nativeElement as HTMLElement };
   }
+
+  const notice = (el: HTMLElement) =>
+    el.querySelector('app-load-state .title')?.textContent ?? null;
 
   it('loads once with the open token and links each cell to its address unchanged', async () => {
     const { bed, el } = await render({ status: 'success', data: twoCategories });
@@ -52,7 +55,7 @@ describe('GalleryPage', () => {
     expect(load.map((r) => [r.method, r.url])).toEqual([
       ['GET', '/api/imagegallery/photo-gallery'],
     ]);
-    expect(load[0]!.headers['Authorization']).toMatch(/^Bearer [0-9a-f]{128}$/);
+    expect(load[0].headers['Authorization']).toMatch(/^Bearer [0-9a-f]{128}$/);
     expect(el.querySelector('h1')?.textContent).toBe('Gallery');
     const cells = [...el.querySelectorAll('.grid a')];
     expect(cells.map((a) => a.getAttribute('href'))).toEqual([
@@ -73,6 +76,35 @@ describe('GalleryPage', () => {
     const { el } = await render(reply);
     expect(el.querySelector('h1')?.textContent).toBe('Gallery');
     expect(el.querySelectorAll('.grid li')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no answer', () => ({ status: -1, error: 'offline', headers: {} }), 'You are offline'],
+    [
+      'a server failure',
+      () => ({ status: 503, error: '{"message":"down"}', headers: {} }),
+      'Could not be loaded',
+    ],
+    ['an empty reply', { data: { imagegallerycat: [] } }, null],
+    ['a reply without data', { status: 'error' }, null],
+  ])('%s gives the notice %s', async (_name, reply, title) => {
+    const { el } = await render(reply);
+    expect(notice(el)).toBe(title);
+  });
+
+  it('the retry loads again and shows the grid once the network is back', async () => {
+    const { bed, fixture, el } = await render(() => ({
+      status: -1,
+      error: 'offline',
+      headers: {},
+    }));
+    bed.transport.on('imagegallery/photo-gallery', { data: twoCategories });
+    el.querySelector<HTMLButtonElement>('app-load-state button')!.click();
+    await flush();
+    fixture.detectChanges();
+    expect(notice(el)).toBeNull();
+    expect(el.querySelectorAll('.grid li')).toHaveLength(2);
+    expect(bed.transport.requests.filter((r) => r.url.includes('photo-gallery'))).toHaveLength(2);
   });
 
   it('a cell whose picture fails stays empty', async () => {

@@ -1,9 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../../environments/environment';
 import { ApiService } from '../../../core/api.service';
 import type { Envelope, GalleryData, GalleryImage } from '../../../core/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
+import {
+  LoadStateComponent,
+  loadFailureOf,
+  type LoadFailure,
+} from '../../../shared/load-state/load-state.component';
 import { ImageViewer } from '../../../shared/image-viewer/image-viewer';
 import type { ViewerPicture } from '../../../shared/image-viewer/image-viewer.component';
 
@@ -25,7 +30,7 @@ export function firstCategoryImages(gallery: GalleryData | undefined | null): Ga
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The viewer service lives and dies with the screen, closing its viewers on the way out.
   providers: [ApiService, ImageViewer],
-  imports: [IonContent, HeaderPage],
+  imports: [IonContent, HeaderPage, LoadStateComponent],
 })
 export class GalleryPage {
   private readonly api = inject(ApiService);
@@ -36,15 +41,22 @@ export class GalleryPage {
   protected readonly pictures = computed(() => firstCategoryImages(this.gallery()));
   /** Cells whose picture failed: they stay empty. */
   protected readonly failed = signal<ReadonlySet<number>>(new Set());
+  /** Why the grid is empty when the load failed; a reply, even an empty one, clears it. */
+  protected readonly failure = signal<LoadFailure | null>(null);
 
   constructor() {
     this.gallery_link();
   }
 
-  private gallery_link(): void {
+  protected gallery_link(): void {
+    this.failure.set(null);
     this.api
       .OpenGetApi<Envelope<GalleryData>>(environment.API_URL + 'imagegallery/photo-gallery')
-      .subscribe((reply) => this.gallery.set(reply.data));
+      .subscribe((reply) => {
+        this.failure.set(loadFailureOf(reply));
+        this.failed.set(new Set());
+        this.gallery.set(reply.data);
+      });
   }
 
   protected alt(picture: GalleryImage, index: number): string {

@@ -1,9 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { image, link, lockClosed, logIn, mail, person } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular/ion-content';
 import { SessionStore } from '../../../core/session-store';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { BannerComponent } from '../../../shared/banner/banner.component';
@@ -11,6 +8,7 @@ import { BannerComponent } from '../../../shared/banner/banner.component';
 interface Tile {
   caption: string;
   route: string;
+  /** The icon's file under assets/ionicons, drawn by CSS in the caption's colour. */
   icon: string;
 }
 
@@ -20,36 +18,20 @@ interface Tile {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    NgTemplateOutlet,
-    RouterLink,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonIcon,
-    HeaderPage,
-    BannerComponent,
-  ],
+  imports: [RouterLink, IonContent, HeaderPage, BannerComponent],
 })
 export class HomePage {
-  /** Read once: only whether a record is stored matters here. */
-  private readonly signedIn = inject(SessionStore).isSignedIn();
+  /** Only whether a record is stored matters here; it follows the session. */
+  private readonly user = inject(SessionStore).user;
 
-  protected readonly firstLine: Tile[] = [
-    this.signedIn
+  /** Three tiles on the first line, two centred on the second. */
+  protected readonly tiles = computed<Tile[]>(() => [
+    this.user() !== null
       ? { caption: 'Profile', route: '/profile-view', icon: 'person' }
       : { caption: 'Login/Register', route: '/login', icon: 'log-in' },
     { caption: 'Gallery', route: '/gallery', icon: 'image' },
     { caption: 'Contact Us', route: '/contact-us', icon: 'mail' },
-  ];
-
-  protected readonly secondLine: Tile[] = [
     { caption: 'Welfare Links', route: '/welfare', icon: 'link' },
     { caption: 'Privacy Policy', route: '/privacy-policy', icon: 'lock-closed' },
-  ];
-
-  constructor() {
-    addIcons({ person, logIn, image, mail, link, lockClosed });
-  }
+  ]);
 }

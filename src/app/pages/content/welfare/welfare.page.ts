@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { mediaUrl } from '../../../core/media';
 import { SYSTEM_BROWSER } from '../../../core/platform/platform';
 import { HeaderPage } from '../../../shell/header/header.page';
+import { LoadStateComponent } from '../../../shared/load-state/load-state.component';
 import { WELFARE_LINKS, type WelfareLink } from './welfare.links';
 
 /** Links to the welfare organisations' own sites, opened outside the app. */
@@ -11,7 +12,7 @@ import { WELFARE_LINKS, type WelfareLink } from './welfare.links';
   templateUrl: './welfare.page.html',
   styleUrl: './welfare.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, HeaderPage],
+  imports: [IonContent, HeaderPage, LoadStateComponent],
 })
 export class WelfarePage {
   private readonly browser = inject(SYSTEM_BROWSER);
@@ -22,10 +23,19 @@ export class WelfarePage {
   }));
   /** Emblems that failed to load: their picture area stays empty. */
   protected readonly failed = signal<ReadonlySet<string>>(new Set());
+  /** Missing emblems are explained: offline, or the media server did not send them. */
+  protected readonly failure = computed(() =>
+    this.failed().size === 0 ? null : navigator.onLine ? 'failed' : 'offline',
+  );
 
   protected open(event: Event, link: WelfareLink): void {
     event.preventDefault();
     void this.browser.open(link.url);
+  }
+
+  /** Draws the missing emblems again, which fetches them anew. */
+  protected retryEmblems(): void {
+    this.failed.set(new Set());
   }
 
   protected onEmblemError(link: WelfareLink): void {
