@@ -113,7 +113,10 @@ describe('ConversationComponent', () => {
     ['a server failure', failure(500, 'oops'), SERVER_FAILED_TEXT],
     [
       "the server's own refusal",
-      { ...failure(403, ''), body: { status: 'error', message: 'Join this community to post in it.' } },
+      {
+        ...failure(403, ''),
+        body: { status: 'error', message: 'Join this community to post in it.' },
+      },
       'Join this community to post in it.',
     ],
   ])('keeps the typed text after %s and says so', async (_, error, text) => {

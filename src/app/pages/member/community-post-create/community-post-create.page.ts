@@ -43,10 +43,9 @@ export class CommunityPostCreatePage {
     message: ['', Validators.required],
     comunity: [[] as ThreadId[]],
   });
-  protected readonly valid = toSignal(
-    this.msgForm.statusChanges.pipe(map((s) => s === 'VALID')),
-    { initialValue: this.msgForm.valid },
-  );
+  protected readonly valid = toSignal(this.msgForm.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.msgForm.valid,
+  });
   protected readonly messageChecks: FieldMessage[] = [
     { error: 'required', text: 'Message is required' },
   ];

@@ -78,11 +78,9 @@ export class MessageReplyPage {
   onSubmit(message: string | undefined): void {
     const id = decodeRouteId(this.reply_id);
     if (id === null) return;
-    this.api
-      .call(OPS.announcementReply, { body: replyBody(id, message) })
-      .subscribe((result) => {
-        this.conversation().sent(result);
-        this.replymsg();
-      });
+    this.api.call(OPS.announcementReply, { body: replyBody(id, message) }).subscribe((result) => {
+      this.conversation().sent(result);
+      this.replymsg();
+    });
   }
 }
