@@ -45,14 +45,14 @@ describe('ConversationComponent', () => {
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const content = el.querySelector('ion-content') as HTMLElement & { scrollToBottom: unknown };
-    const scrolls = vi.fn(async () => undefined);
+    const scrolls = vi.fn(() => Promise.resolve());
     content.scrollToBottom = scrolls;
     const area = el.querySelector('textarea')!;
     const type = (value: string) => {
       area.value = value;
       area.dispatchEvent(new Event('input'));
     };
-    const tapSend = () => (el.querySelector('button.send') as HTMLButtonElement).click();
+    const tapSend = () => el.querySelector<HTMLElement>('button.send')!.click();
     const settle = async () => {
       fixture.detectChanges();
       await fixture.whenStable();
@@ -144,8 +144,9 @@ describe('ConversationComponent', () => {
   it('scrolls to the newest card once the cards are drawn, and each time the screen is entered', async () => {
     const s = await render();
     let cardsAtScroll = -1;
-    s.scrolls.mockImplementation(async () => {
+    s.scrolls.mockImplementation(() => {
       cardsAtScroll = s.el.querySelectorAll('.card').length;
+      return Promise.resolve();
     });
     s.host.cards.set(['a', 'b', 'c']);
     s.host.conversation().scrollToBottom();
@@ -163,7 +164,7 @@ describe('ConversationComponent', () => {
     const router = TestBed.inject(Router);
     await router.navigateByUrl('/message-reply?id=MQ==');
     const go = vi.spyOn(router, 'navigateByUrl');
-    (s.el.querySelector('ion-button.back') as HTMLElement).click();
+    s.el.querySelector<HTMLElement>('ion-button.back')!.click();
     expect(go).toHaveBeenCalledWith('/');
   });
 

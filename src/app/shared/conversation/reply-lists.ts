@@ -14,7 +14,7 @@ export function field(value: unknown, key: string): unknown {
 
 /** The objects of a list; anything else (missing, not a list, null elements) gives fewer. */
 export function records<T extends object>(value: unknown): Loose<T>[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as Loose<T>[]) : [];
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 /** Text for the screen: strings and numbers as they are, anything else empty. */

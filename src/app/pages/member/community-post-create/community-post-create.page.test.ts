@@ -50,12 +50,14 @@ describe('CommunityPostCreatePage', () => {
         { provide: NotifyService, useValue: { Notify: (t: string) => void notices.push(t) } },
         {
           provide: NavController,
-          useValue: { navigateBack: async (u: string) => void back.push(u) },
+          useValue: { navigateBack: (u: string) => Promise.resolve(void back.push(u)) },
         },
       ],
     });
     const overlay: string[] = [];
-    vi.spyOn(s.api, 'loadingpresent').mockImplementation(async () => void overlay.push('up'));
+    vi.spyOn(s.api, 'loadingpresent').mockImplementation(() =>
+      Promise.resolve(void overlay.push('up')),
+    );
     vi.spyOn(s.api, 'loadingdismiss').mockImplementation(() => void overlay.push('down'));
     const area = s.el.querySelector('textarea')!;
     const type = async (value: string) => {
@@ -65,10 +67,10 @@ describe('CommunityPostCreatePage', () => {
     };
     const boxes = () => [...s.el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
     const tick = async (index: number) => {
-      boxes()[index]!.click();
+      boxes()[index].click();
       await s.settle();
     };
-    const send = s.el.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    const send = s.el.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!;
     const submit = async () => {
       s.el.querySelector('form')!.dispatchEvent(new Event('submit'));
       await s.settle();

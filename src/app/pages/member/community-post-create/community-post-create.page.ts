@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +25,8 @@ export function tickedIds(threads: readonly JoinedThread[]): ThreadId[] {
   return threads.filter((t) => t.checked).map((t) => t.id);
 }
 
+const required: ValidatorFn = (control) => Validators.required(control);
+
 /** One message to several joined threads at once. */
 @Component({
   selector: 'app-community-post-create',
@@ -40,7 +42,7 @@ export class CommunityPostCreatePage {
   private readonly nav = inject(NavController);
 
   readonly msgForm = inject(FormBuilder).nonNullable.group({
-    message: ['', Validators.required],
+    message: ['', required],
     comunity: [[] as ThreadId[]],
   });
   protected readonly valid = toSignal(this.msgForm.statusChanges.pipe(map((s) => s === 'VALID')), {

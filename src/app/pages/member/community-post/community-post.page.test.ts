@@ -48,7 +48,7 @@ describe('postCards', () => {
     [[null], null],
     [[{ name: 'Arjun', profile_image: null }], { name: 'Arjun', profile_image: '' }],
   ])('takes the author of user %j', (user, author) => {
-    expect(postCards({ messages: [{ body: 'x', created_at: 'y', user }] })[0]!.author).toEqual(
+    expect(postCards({ messages: [{ body: 'x', created_at: 'y', user }] })[0].author).toEqual(
       author,
     );
   });
@@ -100,13 +100,13 @@ describe('CommunityPostPage', () => {
       '2026-05-10 09:00:00',
       '2026-05-10T11:30:00.000Z',
     ]);
-    expect(cards[0]!.querySelector('app-avatar img')?.getAttribute('src')).toMatch(
+    expect(cards[0].querySelector('app-avatar img')?.getAttribute('src')).toMatch(
       /profile\/u1\.svg$/,
     );
-    expect(cards[1]!.querySelector('app-avatar img')?.getAttribute('src')).toBe(
+    expect(cards[1].querySelector('app-avatar img')?.getAttribute('src')).toBe(
       'assets/images/avatar.png',
     );
-    expect(cards[0]!.querySelector('app-rich-text b')?.textContent).toBe('venue');
+    expect(cards[0].querySelector('app-rich-text b')?.textContent).toBe('venue');
   });
 
   it('shows no picture and no name for a message without an author', async () => {

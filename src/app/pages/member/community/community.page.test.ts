@@ -80,9 +80,9 @@ describe('CommunityPage', () => {
       [...c.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim()),
     );
     expect(buttons).toEqual([['Leave This Community', 'Create View Post'], ['Join'], ['Join']]);
-    expect(cards[0]!.querySelector('.actions ion-button')?.getAttribute('color')).toBe('danger');
+    expect(cards[0].querySelector('.actions ion-button')?.getAttribute('color')).toBe('danger');
 
-    (cards[0]!.querySelectorAll('.actions ion-button')[1] as HTMLElement).click();
+    (cards[0].querySelectorAll('.actions ion-button')[1] as HTMLElement).click();
     await s.settle();
     const url = TestBed.inject(Router).parseUrl(TestBed.inject(Router).url);
     expect(url.root.children['primary']?.toString()).toBe('community-post');
@@ -110,7 +110,7 @@ describe('CommunityPage', () => {
       'Could not load the communities.',
     );
     fail = false;
-    (s.el.querySelector('.load-failed ion-button') as HTMLElement).click();
+    s.el.querySelector<HTMLElement>('.load-failed ion-button')!.click();
     await s.settle();
     expect(s.el.querySelector('.load-failed')).toBeNull();
     expect(s.el.querySelectorAll('ion-card.thread')).toHaveLength(3);
@@ -128,9 +128,11 @@ describe('CommunityPage', () => {
         if (outcome === 'failure') bed.transport.on('join-thread', noAnswer);
       });
       const overlay: string[] = [];
-      vi.spyOn(s.api, 'loadingpresent').mockImplementation(async () => void overlay.push('up'));
+      vi.spyOn(s.api, 'loadingpresent').mockImplementation(() =>
+        Promise.resolve(void overlay.push('up')),
+      );
       vi.spyOn(s.api, 'loadingdismiss').mockImplementation(() => void overlay.push('down'));
-      const card = [...s.el.querySelectorAll('ion-card.thread')][id - 1]!;
+      const card = [...s.el.querySelectorAll('ion-card.thread')][id - 1];
       const button = [...card.querySelectorAll('.actions ion-button')].find(
         (b) => b.textContent?.trim() === label,
       ) as HTMLElement;
@@ -174,13 +176,13 @@ describe('CommunityPage', () => {
       bed.transport.on('messages', LIST);
       script(bed);
     });
-    const thread = LIST.threads[index]!;
-    const icon = s.el.querySelectorAll<HTMLButtonElement>('ion-card.thread button.members')[index]!;
+    const thread = LIST.threads[index];
+    const icon = s.el.querySelectorAll<HTMLButtonElement>('ion-card.thread button.members')[index];
     expect(icon.getAttribute('aria-label')).toBe('Members of ' + thread.subject);
     icon.click();
     await s.settle();
     expect(s.sent()).toEqual(['GET messages', `GET messages/store/${thread.id}`]);
-    const sheet = document.querySelector('ion-modal.members-sheet') as HTMLIonModalElement;
+    const sheet = document.querySelector<HTMLIonModalElement>('ion-modal.members-sheet')!;
     expect([sheet.isOpen, sheet.initialBreakpoint, sheet.breakpoints]).toEqual([
       true,
       0.8,

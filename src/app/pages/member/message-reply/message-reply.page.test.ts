@@ -82,12 +82,12 @@ describe('MessageReplyPage', () => {
       'Annual Reunion 2026',
       'Annual Reunion 2026',
     ]);
-    expect(cards[0]!.querySelector('app-rich-text b')?.textContent).toBe('will');
+    expect(cards[0].querySelector('app-rich-text b')?.textContent).toBe('will');
     expect(cards.map((c) => c.querySelector('.when')?.textContent)).toEqual([
       '3 hours ago',
       '2 hours ago',
     ]);
-    expect(cards[0]!.querySelector('app-tervo-mark svg')).not.toBeNull();
+    expect(cards[0].querySelector('app-tervo-mark svg')).not.toBeNull();
   });
 
   it.each<[string, string | undefined, object]>([

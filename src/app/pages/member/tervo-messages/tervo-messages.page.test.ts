@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { TestBed as Bed, FakeLifecycle } from '../../../../testing/fakes';
+import type { TestBed as Bed } from '../../../../testing/fakes';
 import type { TransportResponse } from '../../../core/http-transport';
 import { ROOT_CHECK } from '../../../core/platform/platform';
 import { decodeRouteId } from '../../../shared/route-id';
@@ -45,7 +45,7 @@ describe('TervoMessagesPage', () => {
     openScreen(TervoMessagesPage, {
       url: '/tervo-messages',
       script,
-      providers: [{ provide: ROOT_CHECK, useValue: { isRooted: async () => rooted } }],
+      providers: [{ provide: ROOT_CHECK, useValue: { isRooted: () => Promise.resolve(rooted) } }],
     });
 
   it('sends the list and the dashboard request together and shows the list', async () => {
@@ -67,15 +67,13 @@ describe('TervoMessagesPage', () => {
     const cards = [...s.el.querySelectorAll('ion-card.announcement')];
     expect(cards).toHaveLength(2);
     expect(s.el.querySelector('h1')?.textContent).toBe('Messages from TERVO');
-    expect(cards[0]!.querySelector('.title')?.textContent).toBe(
-      LIST.data.announcementlist[0]!.title,
-    );
-    expect(cards[0]!.querySelector('.card-head ion-icon')?.getAttribute('name')).toBe('megaphone');
-    expect(cards[0]!.querySelector('app-rich-text b')?.textContent).toBe('confirm');
-    expect(cards[0]!.querySelector('[onerror]')).toBeNull();
+    expect(cards[0].querySelector('.title')?.textContent).toBe(LIST.data.announcementlist[0].title);
+    expect(cards[0].querySelector('.card-head ion-icon')?.getAttribute('name')).toBe('megaphone');
+    expect(cards[0].querySelector('app-rich-text b')?.textContent).toBe('confirm');
+    expect(cards[0].querySelector('[onerror]')).toBeNull();
     expect(cards.map((c) => c.querySelector('.when')?.textContent)).toEqual(['3 days ago', '']);
 
-    const reply = cards[1]!.querySelector('a.reply') as HTMLElement;
+    const reply = cards[1].querySelector<HTMLElement>('a.reply')!;
     expect(reply.textContent?.trim()).toBe('Reply');
     reply.click();
     await s.settle();
@@ -104,7 +102,7 @@ describe('TervoMessagesPage', () => {
       'Could not load the messages.',
     );
     fail = false;
-    (s.el.querySelector('.load-failed ion-button') as HTMLElement).click();
+    s.el.querySelector<HTMLElement>('.load-failed ion-button')!.click();
     await s.settle();
     expect(s.el.querySelectorAll('ion-card.announcement')).toHaveLength(2);
     expect(s.el.querySelector('.load-failed')).toBeNull();
@@ -120,7 +118,7 @@ describe('TervoMessagesPage', () => {
       const before = s.sent().length;
       s.fixture.componentInstance.ionViewWillEnter();
       await s.settle();
-      expect((s.bed.lifecycle as FakeLifecycle).exits).toBe(exits);
+      expect(s.bed.lifecycle.exits).toBe(exits);
       expect(s.sent()).toHaveLength(before);
     },
   );
