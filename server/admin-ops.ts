@@ -22,7 +22,7 @@ export function registrations(db: Db): Record<string, unknown>[] {
          CASE WHEN u.document_path IS NULL THEN 'no' ELSE 'yes' END AS document
        FROM registrations r LEFT JOIN users u ON u.id = r.user_id ORDER BY r.id DESC`,
     )
-    .all() as Record<string, unknown>[];
+    .all();
 }
 
 export function approve(db: Db, registrationId: number): string {

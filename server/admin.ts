@@ -11,7 +11,7 @@ const USAGE = `Usage: npm run admin -- <command>
   answer <question id> "<text>"   answer a member's question as the TERVO
 Honours DATA_DIR (default ./data).`;
 
-const dataDir = resolve(process.env['DATA_DIR'] ?? './data');
+const dataDir = resolve(process.env.DATA_DIR ?? './data');
 const [command, ...args] = process.argv.slice(2);
 
 function positiveId(text: string | undefined): number {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db/index.ts';
 import { ensureGeneratedMedia } from './media/files.ts';
+import { memberGuard, memberOrVisitorGuard, openGuard } from './auth/guard.ts';
 import type { Ctx } from './routes/util.ts';
 import { authRoutes } from './routes/auth.ts';
 import { registrationRoutes } from './routes/registration.ts';
@@ -36,6 +37,8 @@ export interface AppOptions {
   outboxConsole?: boolean;
   /** Allow the Angular dev server's origin. */
   devCors?: boolean;
+  /** Told of every route as it is registered (the route table test listens here). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -60,14 +63,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mediaDir,
   );
 
+  const openToken = options.openToken ?? DEV_OPEN_TOKEN;
+  const member = memberGuard(db, openToken);
   const ctx: Ctx = {
     db,
-    openToken: options.openToken ?? DEV_OPEN_TOKEN,
     encodeMask: options.encodeMask ?? 90,
     mediaDir,
     uploadsDir,
     outboxConsole: options.outboxConsole ?? false,
     rateLimitAuth: options.rateLimitAuth ?? 10,
+    guards: { open: openGuard(openToken), member, memberOrVisitor: memberOrVisitorGuard(member) },
   };
 
   const app = Fastify({
@@ -82,12 +87,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('seeded', seeded);
   app.decorateRequest('member', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (options.devCors && request.headers.origin === DEV_ORIGIN) {
@@ -97,9 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('Access-Control-Allow-Methods', 'GET, POST');
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
         reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
+        // Answered here: without done() the request goes no further.
+        reply.code(204).send();
+        return;
       }
     }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -157,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('webRootFound', webRootFound);
   if (webRootFound) {
     await app.register(fastifyStatic, {
-      root: webRoot!,
+      root: webRoot,
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
@@ -166,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(
-    async (api) => {
+    (api, _options, done) => {
       authRoutes(api, ctx);
       registrationRoutes(api, ctx);
       contentRoutes(api, ctx);
@@ -175,16 +187,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       directoryRoutes(api, ctx);
       questionRoutes(api, ctx);
       profileRoutes(api, ctx);
+      done();
     },
     { prefix: '/api' },
   );
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
+    const path = request.url.split('?')[0];
     const wantsPage =
       request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/front/');
     if (wantsPage && webRootFound) {
-      return reply.type('text/html').sendFile('index.html', webRoot!, { cacheControl: false });
+      return reply.type('text/html').sendFile('index.html', webRoot, { cacheControl: false });
     }
     return reply.code(404).send({ status: 'error', message: 'Not found.' });
   });

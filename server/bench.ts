@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { issueAccessToken } from './auth/guard.ts';
 
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
-const CONCURRENCY = Number(process.env['BENCH_CONCURRENCY'] ?? 16);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-'));
 const app = await buildApp({ dataDir, logger: false, rateLimitAuth: 1_000_000 });
@@ -28,7 +28,7 @@ const targets: [string, string][] = [
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function run(path: string) {

@@ -4,15 +4,15 @@ import { DEMO_MEMBERS } from './db/seed.ts';
 import { developmentCertificate, writePinnedCertificate } from './tls.ts';
 import https from 'node:https';
 
-const production = process.env['NODE_ENV'] === 'production';
-const port = Number(process.env['PORT'] ?? 3000);
-const httpsPort = Number(process.env['HTTPS_PORT'] ?? 3443);
-const dataDir = resolve(process.env['DATA_DIR'] ?? './data');
-const webRoot = resolve(process.env['WEB_ROOT'] ?? './www');
-const mask = Number(process.env['ENCODE_MASK'] ?? 90);
-const rateLimitAuth = Number(process.env['RATE_LIMIT_AUTH'] ?? 10);
-const openToken = process.env['OPEN_TOKEN'] ?? DEV_OPEN_TOKEN;
-const host = process.env['HOST'] ?? '0.0.0.0';
+const production = process.env.NODE_ENV === 'production';
+const port = Number(process.env.PORT ?? 3000);
+const httpsPort = Number(process.env.HTTPS_PORT ?? 3443);
+const dataDir = resolve(process.env.DATA_DIR ?? './data');
+const webRoot = resolve(process.env.WEB_ROOT ?? './www');
+const mask = Number(process.env.ENCODE_MASK ?? 90);
+const rateLimitAuth = Number(process.env.RATE_LIMIT_AUTH ?? 10);
+const openToken = process.env.OPEN_TOKEN ?? DEV_OPEN_TOKEN;
+const host = process.env.HOST ?? '0.0.0.0';
 
 if (!/^[0-9a-f]{32,256}$/i.test(openToken))
   throw new Error('OPEN_TOKEN must be hexadecimal text of 32 to 256 digits.');
@@ -27,7 +27,7 @@ const options = {
   openToken,
   encodeMask: mask,
   rateLimitAuth,
-  logger: process.env['LOG'] === '1' || production,
+  logger: process.env.LOG === '1' || production,
   outboxConsole: !production,
   devCors: !production,
 };

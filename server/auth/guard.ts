@@ -20,7 +20,7 @@ function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const m = /^Bearer ([^\s]+)$/.exec(header);
-  return m ? m[1]! : null;
+  return m ? m[1] : null;
 }
 
 function refuse(reply: FastifyReply): FastifyReply {
@@ -46,6 +46,18 @@ export function memberGuard(db: Db, openToken: string) {
       { token_id: number; id: number; personal_number: string } | undefined;
     if (!row) return refuse(reply);
     request.member = { id: row.id, personal_number: row.personal_number, tokenId: row.token_id };
+  };
+}
+
+// The app's page header asks for the counts on every screen, signed in or not; a visitor's
+// request carries "Bearer null". Answer it as a plain refusal, not a 401, so a browser does not
+// report every visitor's screen as a failed load. Any other bad token still gets the 401.
+export function memberOrVisitorGuard(member: ReturnType<typeof memberGuard>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.headers.authorization === 'Bearer null') {
+      return reply.send({ status: 'error', message: 'Unauthenticated.' });
+    }
+    return member(request, reply);
   };
 }
 

@@ -164,7 +164,7 @@ export function migrate(db: DatabaseSync): boolean {
   const from = row.user_version;
   for (let v = from; v < MIGRATIONS.length; v++) {
     inTransaction(db, () => {
-      db.exec(MIGRATIONS[v]!);
+      db.exec(MIGRATIONS[v]);
       db.exec(`PRAGMA user_version = ${v + 1}`);
     });
   }

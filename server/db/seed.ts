@@ -123,16 +123,16 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
     ) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     for (let i = 1; i <= MEMBER_COUNT; i++) {
       const pn = `ORV${1000 + i}`;
-      const first = i === 1 ? 'Arjun' : i === 2 ? 'Meera' : FIRST[(i * 7) % FIRST.length]!;
-      const last = i === 1 ? 'Rao' : i === 2 ? 'Menon' : LAST[(i * 5) % LAST.length]!;
-      const type = i <= 2 ? 'Retired' : SERVICE_TYPES[i % 3]!;
-      const branch = BRANCHES[i % 3]!;
-      const rank = RANKS[(i * 3) % RANKS.length]!;
+      const first = i === 1 ? 'Arjun' : i === 2 ? 'Meera' : FIRST[(i * 7) % FIRST.length];
+      const last = i === 1 ? 'Rao' : i === 2 ? 'Menon' : LAST[(i * 5) % LAST.length];
+      const type = i <= 2 ? 'Retired' : SERVICE_TYPES[i % 3];
+      const branch = BRANCHES[i % 3];
+      const rank = RANKS[(i * 3) % RANKS.length];
       const hasPicture = i <= 2 || i % 3 !== 0;
       let picture = '';
       if (hasPicture) {
         picture = `profile/${pn.toLowerCase()}.svg`;
-        writeFileSync(join(mediaDir, picture), avatarSvg(first[0]! + last[0]!, (i * 37) % 360));
+        writeFileSync(join(mediaDir, picture), avatarSvg(first[0] + last[0], (i * 37) % 360));
       }
       const born = 1950 + (i % 25);
       const hash = i === 1 ? h1 : i === 2 ? h2 : i === 3 ? h3 : bulk;
@@ -146,7 +146,7 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
         pn,
         email,
         `${first}${last}${i}`.toLowerCase(),
-        hash!,
+        hash,
         `${type} ${branch}`,
         `MEM-${String(5000 + i)}`,
         at(400 - i),
@@ -160,19 +160,19 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
         `${20 + (i % 15)} years`,
         type === 'Serving' ? '' : ymd(born + 45, 6, 30),
         branch,
-        UNITS[i % UNITS.length]!,
-        COURSES[i % COURSES.length]!,
+        UNITS[i % UNITS.length],
+        COURSES[i % COURSES.length],
         `${FIRST[(i + 3) % FIRST.length]} ${last}`,
         ymd(born + 2, 3, 14),
         ymd(born + 20, 7, 1),
         ymd(2015 + (i % 10), 1, 15),
         `9${String(800000000 + i * 1234567).slice(0, 9)}`,
         `${i} Cantonment Road`,
-        CITIES[i % CITIES.length]!,
+        CITIES[i % CITIES.length],
         'Kelvaro',
         String(560000 + i),
         `${i} Old Barracks Lane`,
-        CITIES[(i + 2) % CITIES.length]!,
+        CITIES[(i + 2) % CITIES.length],
         'Married',
         `Child of ${first}`,
         ymd(born + 28, 2, 10),
@@ -187,7 +187,7 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
     );
     for (let i = 1; i <= 10; i++) {
       const type = i <= 4 ? 'Retired' : i <= 8 ? 'Serving' : 'Veerangana';
-      insKnown.run(`ORV${2000 + i}`, type, BRANCHES[i % 3]!);
+      insKnown.run(`ORV${2000 + i}`, type, BRANCHES[i % 3]);
     }
 
     const follow = db.prepare(
@@ -269,7 +269,7 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
       4: [9, 12, 13],
     };
     for (const [idx, users] of Object.entries(members))
-      for (const u of users) join_.run(t[Number(idx)]!, u, 0, at(40));
+      for (const u of users) join_.run(t[Number(idx)], u, 0, at(40));
     const posts: [number, number, string, string][] = [
       [0, 1, 'Shall we fix the venue by next week?', at(6)],
       [0, 2, 'The parade ground hall is free on the first Saturday.', at(5)],
@@ -283,17 +283,17 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
     ];
     const lastByThread = new Map<number, number>();
     for (const [idx, user, body, when] of posts) {
-      lastByThread.set(idx, Number(post.run(t[idx]!, user, body, when).lastInsertRowid));
+      lastByThread.set(idx, Number(post.run(t[idx], user, body, when).lastInsertRowid));
     }
     // ORV1001 has read the reunion thread up to the venue question only, and nothing of the others:
     // that leaves unread community messages for the header badge.
     const readUpTo = db.prepare(
       'UPDATE thread_members SET last_read_message_id = ? WHERE thread_id = ? AND user_id = ?',
     );
-    readUpTo.run(1, t[0]!, 1);
+    readUpTo.run(1, t[0], 1);
     for (const [idx, users] of Object.entries(members)) {
       for (const u of users)
-        if (u !== 1) readUpTo.run(lastByThread.get(Number(idx)) ?? 0, t[Number(idx)]!, u);
+        if (u !== 1) readUpTo.run(lastByThread.get(Number(idx)) ?? 0, t[Number(idx)], u);
     }
 
     const q = db.prepare(

@@ -6,10 +6,12 @@ import {
   unscramble,
   verifyPassword,
 } from '../auth/crypto.ts';
-import { issueAccessToken, memberGuard, openGuard, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
+import { issueAccessToken, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import { randomBytes } from 'node:crypto';
 import { inTransaction, nowIso } from '../db/index.ts';
 import { idValue, type Ctx } from './util.ts';
+import { router } from './route.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import type { LoginReply, UserDetail, VerifyReply } from '../../src/app/core/wire.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -31,8 +33,7 @@ const NO_MATCH = 'These credentials do not match our records.';
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const open = openGuard(ctx.openToken);
-  const member = memberGuard(db, ctx.openToken);
+  const route = router(api, ctx.guards);
   let dummyHash: string | undefined;
   const limited = { rateLimit: { max: ctx.rateLimitAuth, timeWindow: '1 minute' } };
 
@@ -85,10 +86,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     return Number.isSafeInteger(n) && n > 0 ? n : null;
   }
 
-  api.post(
-    '/auth/login',
+  route(
+    OPS.login,
     {
-      preHandler: open,
       config: limited,
       schema: {
         body: {
@@ -102,7 +102,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request): Promise<LoginReply> => {
-      const { email, password } = request.body as { email: string; password: string };
+      const { email, password } = request.body;
       const identifier = email.trim();
       const plain = unscramble(password, ctx.encodeMask);
       if (identifier === '' || password === '')
@@ -124,10 +124,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.post(
-    '/auth/login-verification',
+  route(
+    OPS.verify,
     {
-      preHandler: open,
       config: limited,
       schema: {
         body: {
@@ -140,8 +139,8 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request): Promise<VerifyReply> => {
-      const body = request.body as { UID: unknown; verification_code: string };
+    (request): VerifyReply => {
+      const body = request.body;
       const uid = parseUid(body.UID);
       if (uid === null) return { status: 'error', message: 'Please sign in again.' };
       const row = latestCode.get(uid) as
@@ -173,22 +172,22 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         return { status: 'error', message: 'Invalid verification code.' };
       }
       const user = byId.get(uid) as (UserRow & Record<string, unknown>) | undefined;
-      if (!user || !user.approved) return { status: 'error', message: 'Please sign in again.' };
+      if (!user?.approved) return { status: 'error', message: 'Please sign in again.' };
       consume.run(row.id);
       const token = issueAccessToken(db, uid);
       const detail: UserDetail = {
         id: user.id,
         first_name: user.first_name,
-        middle_name: user['middle_name'] as string,
+        middle_name: user.middle_name,
         last_name: user.last_name,
         name: [user.first_name, user.last_name].filter(Boolean).join(' '),
         personal_number: user.personal_number,
         email: user.email ?? '',
-        username: (user['username'] as string | null) ?? '',
-        profile_image: user['profile_image'] as string,
-        rank: user['rank'] as string,
-        role_name: user['role_name'] as string,
-        membership_no: user['membership_no'] as string,
+        username: user.username ?? '',
+        profile_image: user.profile_image as string,
+        rank: user.rank,
+        role_name: user.role_name,
+        membership_no: user.membership_no,
       };
       return {
         status: 'success',
@@ -205,10 +204,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.post(
-    '/auth/resend-otp',
+  route(
+    OPS.resendOtp,
     {
-      preHandler: open,
       config: limited,
       schema: {
         body: {
@@ -220,16 +218,15 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request) => {
-      const uid = parseUid((request.body as { UID: unknown }).UID);
+    (request) => {
+      const uid = parseUid(request.body.UID);
       const user = uid === null ? undefined : (byId.get(uid) as UserRow | undefined);
       const last = user
         ? (latestCode.get(user.id) as { created_at: number; consumed: number } | undefined)
         : undefined;
       // Only a sign-in that passed the password step recently may ask for another code.
       if (
-        !user ||
-        !user.approved ||
+        !user?.approved ||
         !last ||
         last.consumed === 2 ||
         last.created_at < Date.now() - RESEND_WINDOW_MS
@@ -242,7 +239,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   const revoke = db.prepare('UPDATE access_tokens SET revoked = 1 WHERE id = ?');
-  api.get('/auth/logout', { preHandler: member }, async (request) => {
+  route(OPS.logout, {}, (request) => {
     revoke.run(request.member!.tokenId);
     return { status: 'success', message: 'Successfully logged out' };
   });

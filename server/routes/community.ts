@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { memberGuard } from '../auth/guard.ts';
 import { inTransaction, nowIso } from '../db/index.ts';
 import {
-  idParams,
   idValue,
   NAME_SQL,
   optionalText,
@@ -11,8 +9,12 @@ import {
   textToHtml,
   type Ctx,
 } from './util.ts';
+import { refusal, storePostedText } from './posted-text.ts';
+import { router } from './route.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import type {
   GroupPostReply,
+  GroupPostRequest,
   MemberSummary,
   Thread,
   ThreadListReply,
@@ -22,7 +24,7 @@ import type {
 
 export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const member = memberGuard(db, ctx.openToken);
+  const route = router(api, ctx.guards);
 
   const threads = db.prepare('SELECT id, subject, created_by, created_at FROM threads ORDER BY id');
   const joined = db.prepare(
@@ -48,7 +50,7 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     'INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  api.get('/messages', { preHandler: member }, async (request): Promise<ThreadListReply> => {
+  route(OPS.threads, {}, (request): ThreadListReply => {
     const list = joined.all(request.member!.id) as { id: number; subject: string }[];
     return {
       status: 'success',
@@ -58,56 +60,51 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.get(
-    '/messages/store/:id',
-    { preHandler: member, schema: { params: idParams } },
-    async (request, reply) => {
-      const id = paramId(request);
-      const me = request.member!.id;
-      const t = thread.get(id) as Thread | undefined;
-      if (!t) return reply.code(404).send({ status: 'error', message: 'Community not found.' });
-      const joinedNow = isMember.get(id, me) !== undefined;
-      // Anyone may see who takes part; the conversation itself is for those who joined.
-      let list: ThreadMessage[] = [];
-      if (joinedNow) {
-        list = (
-          messages.all(id) as {
-            id: number;
-            body: string;
-            created_at: string;
-            uid: number;
-            name: string;
-            profile_image: string;
-          }[]
-        ).map((m) => ({
-          id: m.id,
-          body: m.body,
-          created_at: m.created_at,
-          user: [{ id: m.uid, name: m.name, profile_image: m.profile_image }],
-        }));
-        markRead.run(id, id, me);
-      }
-      const out: ThreadReply = {
-        status: 'success',
-        thread: t,
-        joined: joinedNow,
-        participants: participants.all(id, me) as unknown as MemberSummary[],
-        messages: list,
-      };
-      return out;
-    },
-  );
+  route(OPS.thread, {}, async (request, reply) => {
+    const id = paramId(request);
+    const me = request.member!.id;
+    const t = thread.get(id) as Thread | undefined;
+    if (!t) return reply.code(404).send({ status: 'error', message: 'Community not found.' });
+    const joinedNow = isMember.get(id, me) !== undefined;
+    // Anyone may see who takes part; the conversation itself is for those who joined.
+    let list: ThreadMessage[] = [];
+    if (joinedNow) {
+      list = (
+        messages.all(id) as {
+          id: number;
+          body: string;
+          created_at: string;
+          uid: number;
+          name: string;
+          profile_image: string;
+        }[]
+      ).map((m) => ({
+        id: m.id,
+        body: m.body,
+        created_at: m.created_at,
+        user: [{ id: m.uid, name: m.name, profile_image: m.profile_image }],
+      }));
+      markRead.run(id, id, me);
+    }
+    const out: ThreadReply = {
+      status: 'success',
+      thread: t,
+      joined: joinedNow,
+      participants: participants.all(id, me) as unknown as MemberSummary[],
+      messages: list,
+    };
+    return out;
+  });
 
-  api.post(
-    '/join-thread',
+  route(
+    OPS.joinThread,
     {
-      preHandler: member,
       schema: {
         body: { type: 'object', required: ['threadid'], properties: { threadid: idValue } },
       },
     },
     async (request, reply) => {
-      const id = Number((request.body as { threadid: string | number }).threadid);
+      const id = Number(request.body.threadid);
       const me = request.member!.id;
       if (!thread.get(id))
         return reply.code(404).send({ status: 'error', message: 'Community not found.' });
@@ -120,10 +117,9 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.post(
-    '/messages/grouppost',
+  route(
+    OPS.groupPost,
     {
-      preHandler: member,
       schema: {
         body: {
           type: 'object',
@@ -134,8 +130,9 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request): Promise<GroupPostReply> => {
-      const body = request.body as { message?: string | null; comunity?: (string | number)[] };
+    (request): GroupPostReply => {
+      // The schema lets either field be missing; the replies below say what is lacking.
+      const body: Partial<GroupPostRequest> = request.body;
       const text = (body.message ?? '').trim();
       const ids = [...new Set((body.comunity ?? []).map(Number))];
       const me = request.member!.id;
@@ -158,29 +155,21 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.post(
-    '/messages/create',
-    {
-      preHandler: member,
-      schema: {
-        body: replyBody('subject'),
+  route(OPS.threadPost, { schema: { body: replyBody('subject') } }, async (request, reply) => {
+    const id = Number(request.body.subject);
+    const me = request.member!.id;
+    return storePostedText(reply, {
+      target: !thread.get(id)
+        ? refusal(404, 'Community not found.')
+        : !isMember.get(id, me)
+          ? refusal(403, 'Join this community to post in it.')
+          : id,
+      text: request.body.message,
+      store: (threadId, html, at) => {
+        post.run(threadId, me, html, at);
+        markRead.run(threadId, threadId, me);
       },
-    },
-    async (request, reply) => {
-      const body = request.body as { subject: string | number; message?: string | null };
-      const id = Number(body.subject);
-      const me = request.member!.id;
-      if (!thread.get(id))
-        return reply.code(404).send({ status: 'error', message: 'Community not found.' });
-      if (!isMember.get(id, me))
-        return reply
-          .code(403)
-          .send({ status: 'error', message: 'Join this community to post in it.' });
-      const text = (body.message ?? '').trim();
-      if (text === '') return { status: 'error', message: 'Please type a message.' };
-      post.run(id, me, textToHtml(text), nowIso());
-      markRead.run(id, id, me);
-      return { status: 'success', message: 'Message posted' };
-    },
-  );
+      stored: 'Message posted',
+    });
+  });
 }

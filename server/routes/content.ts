@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { openGuard } from '../auth/guard.ts';
 import { nowIso } from '../db/index.ts';
-import { EMAIL_PATTERN } from './registration.ts';
+import { EMAIL_PATTERN } from './validation.ts';
+import { router } from './route.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import type { Ctx } from './util.ts';
 import type { ContactReply, GalleryData, SiteInfoData } from '../../src/app/core/wire.ts';
 
@@ -16,12 +17,13 @@ export function requestOrigin(request: FastifyRequest): string {
 
 export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const open = openGuard(ctx.openToken);
+  const route = router(api, ctx.guards);
 
-  // Liveness for scripts and the benchmark's baseline; no data, no credentials.
-  api.get('/health', async () => ({ status: 'success', message: 'ok' }));
+  // Liveness for scripts and the benchmark's baseline; no data, no credentials, so no operation
+  // of the app's table.
+  api.get('/health', () => ({ status: 'success', message: 'ok' }));
 
-  api.get('/Siteinfo', { preHandler: open }, async () => {
+  route(OPS.siteInfo, {}, () => {
     const rows = db.prepare('SELECT key, value FROM site_info').all() as {
       key: string;
       value: string;
@@ -34,7 +36,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   const images = db.prepare(
     'SELECT id, name, path FROM gallery_images WHERE category_id = ? ORDER BY position, id',
   );
-  api.get('/imagegallery/photo-gallery', { preHandler: open }, async (request) => {
+  route(OPS.gallery, {}, (request) => {
     const base = `${requestOrigin(request)}/front/assets/`;
     const data: GalleryData = {
       imagegallerycat: (categories.all() as { id: number; name: string }[]).map((c) => ({
@@ -50,10 +52,9 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Gallery', data };
   });
 
-  api.post(
-    '/reachoutstore',
+  route(
+    OPS.contact,
     {
-      preHandler: open,
       schema: {
         body: {
           type: 'object',
@@ -68,11 +69,8 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request): Promise<ContactReply> => {
-      const b = request.body as Record<
-        'purpose' | 'full_name' | 'email' | 'phone' | 'message',
-        string
-      >;
+    (request): ContactReply => {
+      const b = request.body;
       const v = {
         purpose: b.purpose.trim(),
         full_name: b.full_name.trim(),

@@ -1,15 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { memberGuard } from '../auth/guard.ts';
 import { nowIso } from '../db/index.ts';
-import {
-  idParams,
-  idValue,
-  NAME_SQL,
-  optionalText,
-  paramId,
-  textToHtml,
-  type Ctx,
-} from './util.ts';
+import { idValue, NAME_SQL, optionalText, paramId, type Ctx } from './util.ts';
+import { isRefusal, refusal, refuse, storePostedText, type Refusal } from './posted-text.ts';
+import { router } from './route.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import type {
   ChatData,
   ChatMessage,
@@ -22,7 +16,7 @@ export const PAGE_SIZE = 10;
 
 export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const member = memberGuard(db, ctx.openToken);
+  const route = router(api, ctx.guards);
 
   const total = db.prepare('SELECT COUNT(*) AS n FROM users WHERE approved = 1 AND id <> ?');
   // Only what a directory card needs: no e-mail, phone or address of other members.
@@ -34,10 +28,9 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
     ORDER BY u.first_name COLLATE NOCASE, u.last_name COLLATE NOCASE, u.id
     LIMIT ?2 OFFSET ?3`);
 
-  api.get(
-    '/customer/community-members',
+  route(
+    OPS.members,
     {
-      preHandler: member,
       schema: {
         querystring: {
           type: 'object',
@@ -45,7 +38,7 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request) => {
+    (request) => {
       const me = request.member!.id;
       const n = Number((request.query as { page?: string }).page ?? '1');
       const count = (total.get(me) as { n: number }).n;
@@ -65,10 +58,9 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
   const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
 
-  api.post(
-    '/customer/fallow',
+  route(
+    OPS.follow,
     {
-      preHandler: member,
       schema: {
         body: {
           type: 'object',
@@ -78,10 +70,7 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      const { fwrid, ftype } = request.body as {
-        fwrid: string | number;
-        ftype: 'fallow' | 'unfollow';
-      };
+      const { fwrid, ftype } = request.body;
       const other = Number(fwrid);
       const me = request.member!.id;
       if (other === me)
@@ -106,56 +95,44 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
     WHERE c.low_id = ? AND c.high_id = ? ORDER BY c.id DESC LIMIT 500`);
 
   /** A conversation is always between the caller and one followed member, so nobody else's is reachable. */
-  function partner(
-    meId: number,
-    otherId: number,
-  ): { ok: true; other: MemberSummary } | { ok: false; code: number; message: string } {
-    if (otherId === meId)
-      return { ok: false, code: 422, message: 'You cannot chat with yourself.' };
+  function partner(meId: number, otherId: number): MemberSummary | Refusal {
+    if (otherId === meId) return refusal(422, 'You cannot chat with yourself.');
     const other = approvedUser.get(otherId) as MemberSummary | undefined;
-    if (!other) return { ok: false, code: 404, message: 'Member not found.' };
+    if (!other) return refusal(404, 'Member not found.');
     if (!follows.get(meId, otherId))
-      return { ok: false, code: 403, message: 'You can chat only with members you follow.' };
-    return { ok: true, other };
+      return refusal(403, 'You can chat only with members you follow.');
+    return other;
   }
 
-  api.get(
-    '/customer/chat/:id',
-    { preHandler: member, schema: { params: idParams } },
-    async (request, reply) => {
-      const me = request.member!.id;
-      const p = partner(me, paramId(request));
-      if (!p.ok) return reply.code(p.code).send({ status: 'error', message: p.message });
-      const lo = Math.min(me, p.other.id);
-      const hi = Math.max(me, p.other.id);
-      const data: ChatData = {
-        chatMessages: (conversation.all(lo, hi) as unknown as ChatMessage[]).reverse(),
-        user: approvedUser.get(me) as unknown as MemberSummary,
-        receiver: p.other,
-      };
-      return { status: 'success', message: 'Chat', data };
-    },
-  );
+  route(OPS.chat, {}, async (request, reply) => {
+    const me = request.member!.id;
+    const other = partner(me, paramId(request));
+    if (isRefusal(other)) return refuse(reply, other);
+    const lo = Math.min(me, other.id);
+    const hi = Math.max(me, other.id);
+    const data: ChatData = {
+      chatMessages: (conversation.all(lo, hi) as unknown as ChatMessage[]).reverse(),
+      user: approvedUser.get(me) as unknown as MemberSummary,
+      receiver: other,
+    };
+    return { status: 'success', message: 'Chat', data };
+  });
 
-  api.post(
-    '/customer/chat/:id',
-    {
-      preHandler: member,
-      schema: {
-        params: idParams,
-        body: { type: 'object', properties: { message: optionalText(5000) } },
-      },
-    },
+  const sendChat = db.prepare(
+    'INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  route(
+    OPS.chatSend,
+    { schema: { body: { type: 'object', properties: { message: optionalText(5000) } } } },
     async (request, reply) => {
       const me = request.member!.id;
-      const p = partner(me, paramId(request));
-      if (!p.ok) return reply.code(p.code).send({ status: 'error', message: p.message });
-      const text = ((request.body as { message?: string | null }).message ?? '').trim();
-      if (text === '') return { status: 'error', message: 'Please type a message.' };
-      db.prepare(
-        'INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(Math.min(me, p.other.id), Math.max(me, p.other.id), me, textToHtml(text), nowIso());
-      return { status: 'success', message: 'Message sent' };
+      return storePostedText(reply, {
+        target: partner(me, paramId(request)),
+        text: request.body.message,
+        store: (other, html, at) =>
+          sendChat.run(Math.min(me, other.id), Math.max(me, other.id), me, html, at),
+        stored: 'Message sent',
+      });
     },
   );
 }

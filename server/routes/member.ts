@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { memberGuard } from '../auth/guard.ts';
-import { nowIso } from '../db/index.ts';
-import { idParams, NAME_SQL, paramId, replyBody, textToHtml, type Ctx } from './util.ts';
+import { NAME_SQL, paramId, replyBody, type Ctx } from './util.ts';
+import { refusal, storePostedText } from './posted-text.ts';
+import { router } from './route.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import type {
   Announcement,
   AnnouncementReply,
@@ -16,7 +17,7 @@ export const TERVO_IMAGE = 'tervo/logo.svg';
 
 export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const member = memberGuard(db, ctx.openToken);
+  const route = router(api, ctx.guards);
 
   const announcements = db.prepare(
     'SELECT id AS announcement_id, title, message, created_at FROM announcements ORDER BY created_at DESC, id DESC',
@@ -30,7 +31,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     JOIN users u ON u.id = m.user_id
     ORDER BY m.id DESC LIMIT 20`);
 
-  api.get('/customer/customer-dashboard', { preHandler: member }, async (request) => {
+  route(OPS.dashboard, {}, (request) => {
     const data: DashboardData = {
       announcementlist: announcements.all() as unknown as Announcement[],
       communitylist: { '': feed.all(request.member!.id) as unknown as CommunityFeedItem[] },
@@ -55,17 +56,8 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     `SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM users u WHERE u.id = ?`,
   );
 
-  // The app's page header asks for the counts on every screen, signed in or not; a visitor's
-  // request carries "Bearer null". Answer it as a plain refusal, not a 401, so a browser does not
-  // report every visitor's screen as a failed load. Any other bad token still gets the 401.
-  const memberOrVisitor: typeof member = async (request, reply) => {
-    if (request.headers.authorization === 'Bearer null') {
-      return reply.send({ status: 'error', message: 'Unauthenticated.' });
-    }
-    return member(request, reply);
-  };
-
-  api.get('/notifications', { preHandler: memberOrVisitor }, async (request) => {
+  // Every screen's header asks for the counts, a visitor's too.
+  route(OPS.notifications, { visitors: true }, (request) => {
     const id = request.member!.id;
     const comunitylist = threadUnread.all(id) as unknown as NotificationItem[];
     const postlist = questionUnread.all(id) as unknown as NotificationItem[];
@@ -80,7 +72,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Notifications', data };
   });
 
-  api.get('/customer/announcement', { preHandler: member }, async () => ({
+  route(OPS.announcements, {}, () => ({
     status: 'success',
     message: 'Announcements',
     data: { announcementlist: announcements.all() as unknown as Announcement[] },
@@ -94,45 +86,34 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     FROM announcement_replies r JOIN users u ON u.id = r.user_id
     WHERE r.announcement_id = ? AND r.user_id = ? ORDER BY r.id`);
 
-  api.get(
-    '/customer/announcement/reply/:id',
-    { preHandler: member, schema: { params: idParams } },
-    async (request, reply) => {
-      const announcement = oneAnnouncement.get(paramId(request)) as Announcement | undefined;
-      if (!announcement)
-        return reply.code(404).send({ status: 'error', message: 'Announcement not found.' });
-      return {
-        status: 'success',
-        message: 'Replies',
-        data: {
-          announcement,
-          replies: replies.all(
-            announcement.announcement_id,
-            request.member!.id,
-          ) as unknown as AnnouncementReply[],
-        },
-      };
-    },
-  );
-
-  api.post(
-    '/customer/announcement/update',
-    {
-      preHandler: member,
-      schema: {
-        body: replyBody('id'),
+  route(OPS.announcementThread, {}, async (request, reply) => {
+    const announcement = oneAnnouncement.get(paramId(request)) as Announcement | undefined;
+    if (!announcement)
+      return reply.code(404).send({ status: 'error', message: 'Announcement not found.' });
+    return {
+      status: 'success',
+      message: 'Replies',
+      data: {
+        announcement,
+        replies: replies.all(
+          announcement.announcement_id,
+          request.member!.id,
+        ) as unknown as AnnouncementReply[],
       },
-    },
-    async (request, reply) => {
-      const body = request.body as { id: string | number; message?: string | null };
-      if (!oneAnnouncement.get(Number(body.id)))
-        return reply.code(404).send({ status: 'error', message: 'Announcement not found.' });
-      const text = (body.message ?? '').trim();
-      if (text === '') return { status: 'error', message: 'Please type a message.' };
-      db.prepare(
-        'INSERT INTO announcement_replies (announcement_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
-      ).run(Number(body.id), request.member!.id, textToHtml(text), nowIso());
-      return { status: 'success', message: 'Reply sent' };
-    },
+    };
+  });
+
+  const addReply = db.prepare(
+    'INSERT INTO announcement_replies (announcement_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
   );
+  route(OPS.announcementReply, { schema: { body: replyBody('id') } }, async (request, reply) => {
+    const id = Number(request.body.id);
+    return storePostedText(reply, {
+      target: oneAnnouncement.get(id) ? id : refusal(404, 'Announcement not found.'),
+      text: request.body.message,
+      store: (announcementId, html, at) =>
+        addReply.run(announcementId, request.member!.id, html, at),
+      stored: 'Reply sent',
+    });
+  });
 }

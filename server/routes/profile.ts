@@ -3,14 +3,15 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
-import { memberGuard } from '../auth/guard.ts';
 import {
   DATE_FIELDS,
   EDITABLE_PROFILE_FIELDS,
   PUBLIC_PROFILE_FIELDS,
   type EditableField,
 } from '../db/fields.ts';
-import { EMAIL_PATTERN, isRealDate, MOBILE_PATTERN, passwordErrors } from './registration.ts';
+import { EMAIL_PATTERN, isRealDate, MOBILE_PATTERN, passwordErrors } from './validation.ts';
+import { router } from './route.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import {
   DOCUMENT_BAD_TYPE,
   DOCUMENT_TOO_LARGE,
@@ -19,7 +20,7 @@ import {
   sniffPicture,
   storePrivate,
 } from './uploads.ts';
-import { displayName, idParams, paramId, type Ctx } from './util.ts';
+import { displayName, paramId, type Ctx } from './util.ts';
 import type { MemberProfile, ProfileReply } from '../../src/app/core/wire.ts';
 
 const PICTURE_LIMIT = 8 * 1024 * 1024;
@@ -39,49 +40,40 @@ type Row = Record<string, unknown>;
 
 function fullProfile(row: Row): MemberProfile {
   const out: MemberProfile = {};
-  for (const [k, v] of Object.entries(row))
-    if (!PRIVATE_COLUMNS.includes(k)) out[k] = (v ?? '') as unknown;
-  out.profile_image = (row['profile_image'] as string | null) ?? '';
+  for (const [k, v] of Object.entries(row)) if (!PRIVATE_COLUMNS.includes(k)) out[k] = v ?? '';
+  out.profile_image = (row.profile_image as string | null) ?? '';
   out.name = displayName(row as { first_name: string; middle_name: string; last_name: string });
-  out['upload_ppo_gratuity_letter'] = row['document_path'] ? 'uploaded' : '';
+  out.upload_ppo_gratuity_letter = row.document_path ? 'uploaded' : '';
   return out;
 }
 
 function publicProfile(row: Row): MemberProfile {
-  const out: MemberProfile = { id: row['id'] as number };
+  const out: MemberProfile = { id: row.id as number };
   for (const f of PUBLIC_PROFILE_FIELDS) (out as Record<string, unknown>)[f] = row[f] ?? '';
   out.name = displayName(row as { first_name: string; middle_name: string; last_name: string });
-  out['first_name'] = row['first_name'];
-  out['last_name'] = row['last_name'];
+  out.first_name = row.first_name;
+  out.last_name = row.last_name;
   return out;
 }
 
 export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const member = memberGuard(db, ctx.openToken);
+  const route = router(api, ctx.guards);
   const byId = db.prepare('SELECT * FROM users WHERE id = ? AND approved = 1');
   const ranks = db.prepare('SELECT id, name FROM ranks ORDER BY id');
   const courses = db.prepare('SELECT id, name FROM courses ORDER BY id');
 
-  api.get(
-    '/customer/view-profile',
-    { preHandler: member },
-    async (request): Promise<ProfileReply> => {
-      return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
-    },
-  );
+  route(OPS.viewProfile, {}, (request): ProfileReply => {
+    return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
+  });
 
-  api.get(
-    '/customer/view-users-profile/:id',
-    { preHandler: member, schema: { params: idParams } },
-    async (request, reply) => {
-      const row = byId.get(paramId(request)) as Row | undefined;
-      if (!row) return reply.code(404).send({ status: 'error', message: 'Member not found.' });
-      return { status: 'success', user: publicProfile(row) } satisfies ProfileReply;
-    },
-  );
+  route(OPS.viewMemberProfile, {}, async (request, reply) => {
+    const row = byId.get(paramId(request)) as Row | undefined;
+    if (!row) return reply.code(404).send({ status: 'error', message: 'Member not found.' });
+    return { status: 'success', user: publicProfile(row) } satisfies ProfileReply;
+  });
 
-  api.get('/customer/edit-profile', { preHandler: member }, async (request) => ({
+  route(OPS.editProfile, {}, (request) => ({
     status: 'success',
     message: 'Profile',
     data: {
@@ -91,7 +83,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   }));
 
-  api.post('/customer/updateprofile', { preHandler: member }, async (request, reply) => {
+  route(OPS.updateProfile, {}, async (request, reply) => {
     if (!request.isMultipart())
       return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
     const me = request.member!.id;
@@ -149,7 +141,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       const m = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(
         fields.profile_image,
       );
-      const data = m ? Buffer.from(m[1]!, 'base64') : Buffer.alloc(0);
+      const data = m ? Buffer.from(m[1], 'base64') : Buffer.alloc(0);
       const kind = sniffPicture(data);
       if (!kind) add('profile_image', 'The profile picture must be a JPEG or PNG image.');
       else if (data.length > PICTURE_LIMIT)
@@ -188,10 +180,9 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Profile updated successfully' };
   });
 
-  api.post(
-    '/customer/updatepassword',
+  route(
+    OPS.updatePassword,
     {
-      preHandler: member,
       schema: {
         body: {
           type: 'object',
@@ -204,10 +195,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      const { password, confirmpassword } = request.body as {
-        password: string;
-        confirmpassword: string;
-      };
+      const { password, confirmpassword } = request.body;
       const errors = passwordErrors(password, confirmpassword, ['password', 'confirmpassword']);
       if (Object.keys(errors).length) return reply.code(422).send(errors);
       const m = request.member!;

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { memberGuard } from '../auth/guard.ts';
 import { nowIso } from '../db/index.ts';
-import { idParams, NAME_SQL, paramId, replyBody, textToHtml, type Ctx } from './util.ts';
+import { NAME_SQL, paramId, replyBody, textToHtml, type Ctx } from './util.ts';
+import { refusal, storePostedText } from './posted-text.ts';
+import { router } from './route.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import { TERVO_IMAGE, TERVO_NAME } from './member.ts';
 import type { Answer, Question } from '../../src/app/core/wire.ts';
 
 export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const member = memberGuard(db, ctx.openToken);
+  const route = router(api, ctx.guards);
 
   const SELECT_Q = `SELECT q.id AS question_id, q.user_id AS created_by, ${NAME_SQL} AS name, u.profile_image,
       q.subject, q.details, q.created_at FROM questions q JOIN users u ON u.id = q.user_id`;
@@ -22,16 +24,15 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     'UPDATE questions SET last_read_answer_id = COALESCE((SELECT MAX(id) FROM answers WHERE question_id = ?), 0) WHERE id = ?',
   );
 
-  api.get('/customer/questions', { preHandler: member }, async (request) => ({
+  route(OPS.questions, {}, (request) => ({
     status: 'success',
     message: 'Questions',
     data: { questionlist: mine.all(request.member!.id) as unknown as Question[] },
   }));
 
-  api.post(
-    '/customer/save-question',
+  route(
+    OPS.saveQuestion,
     {
-      preHandler: member,
       schema: {
         body: {
           type: 'object',
@@ -44,14 +45,14 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      const { subject, message } = request.body as { subject: string; message: string };
+      const { subject, message } = request.body;
       const s = subject.trim();
       const m = message.trim();
       const errors: Record<string, string[]> = {};
-      if (s.length < 5) errors['subject'] = ['The subject must be at least 5 characters.'];
+      if (s.length < 5) errors.subject = ['The subject must be at least 5 characters.'];
       else if (s.length > 150)
-        errors['subject'] = ['The subject may not be greater than 150 characters.'];
-      if (m === '') errors['message'] = ['The message field is required.'];
+        errors.subject = ['The subject may not be greater than 150 characters.'];
+      if (m === '') errors.message = ['The message field is required.'];
       if (Object.keys(errors).length) {
         return reply
           .code(422)
@@ -70,43 +71,32 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.get(
-    '/customer/answers/reply/:id',
-    { preHandler: member, schema: { params: idParams } },
-    async (request, reply) => {
-      const id = paramId(request);
-      const question = own.get(id, request.member!.id) as Question | undefined;
-      if (!question)
-        return reply.code(404).send({ status: 'error', message: 'Question not found.' });
-      markRead.run(id, id);
-      return {
-        status: 'success',
-        message: 'Answers',
-        data: { question, answers: answers.all(id) as unknown as Answer[] },
-      };
-    },
-  );
+  route(OPS.answers, {}, async (request, reply) => {
+    const id = paramId(request);
+    const question = own.get(id, request.member!.id) as Question | undefined;
+    if (!question) return reply.code(404).send({ status: 'error', message: 'Question not found.' });
+    markRead.run(id, id);
+    return {
+      status: 'success',
+      message: 'Answers',
+      data: { question, answers: answers.all(id) as unknown as Answer[] },
+    };
+  });
 
-  api.post(
-    '/customer/answers/update',
-    {
-      preHandler: member,
-      schema: {
-        body: replyBody('id'),
-      },
-    },
-    async (request, reply) => {
-      const body = request.body as { id: string | number; message?: string | null };
-      const id = Number(body.id);
-      if (!own.get(id, request.member!.id))
-        return reply.code(404).send({ status: 'error', message: 'Question not found.' });
-      const text = (body.message ?? '').trim();
-      if (text === '') return { status: 'error', message: 'Please type a message.' };
-      db.prepare(
-        'INSERT INTO answers (question_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
-      ).run(id, request.member!.id, textToHtml(text), nowIso());
-      markRead.run(id, id);
-      return { status: 'success', message: 'Reply saved' };
-    },
+  const addAnswer = db.prepare(
+    'INSERT INTO answers (question_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
   );
+  route(OPS.answerReply, { schema: { body: replyBody('id') } }, async (request, reply) => {
+    const id = Number(request.body.id);
+    const me = request.member!.id;
+    return storePostedText(reply, {
+      target: own.get(id, me) ? id : refusal(404, 'Question not found.'),
+      text: request.body.message,
+      store: (questionId, html, at) => {
+        addAnswer.run(questionId, me, html, at);
+        markRead.run(questionId, questionId);
+      },
+      stored: 'Reply saved',
+    });
+  });
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
-import { openGuard } from '../auth/guard.ts';
 import { inTransaction, nowIso } from '../db/index.ts';
 import { optionalText, type Ctx } from './util.ts';
+import { router } from './route.ts';
+import { passwordErrors, isRealDate, MOBILE_PATTERN, EMAIL_PATTERN } from './validation.ts';
+import { OPS } from '../../src/app/core/operations.ts';
 import {
   DOCUMENT_BAD_TYPE,
   DOCUMENT_TOO_LARGE,
@@ -13,49 +15,10 @@ import {
 } from './uploads.ts';
 import type {
   RegistrationDetailsReply,
+  RegistrationDetailsRequest,
   RegistrationInfoData,
   ValidationErrors,
 } from '../../src/app/core/wire.ts';
-
-export const MOBILE_PATTERN = /^[1-9][0-9]{9}$/;
-export const EMAIL_PATTERN =
-  /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}(\.[a-zA-Z]{2,}|\.[a-zA-Z]{2,}\.[a-zA-Z]{2,})$/;
-/** At least one of each kind, starting with a letter or special character, 8+ characters. */
-export const PASSWORD_PATTERN =
-  /^(?=.*[a-z])(?=.*[A-Z])(?=.*[0-9])(?=.*[$@!%*?&])[A-Za-z$@!%*?&].{7,}$/;
-const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isRealDate(text: string): boolean {
-  if (!DATE_PATTERN.test(text)) return false;
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
-}
-
-/** Messages for a new password and its confirmation, under the given field names. */
-export function passwordErrors(
-  password: string,
-  confirm: string,
-  names: [string, string],
-): ValidationErrors {
-  const errors: ValidationErrors = {};
-  const p: string[] = [];
-  if (password === '') p.push('The password field is required.');
-  else {
-    if (password.length < 8) p.push('The password must be at least 8 characters.');
-    if (password.length > 64) p.push('The password may not be greater than 64 characters.');
-    if (!PASSWORD_PATTERN.test(password)) {
-      p.push(
-        'The password must contain at least 1 lowercase, 1 uppercase, 1 numeric and 1 special character and must not begin with a digit.',
-      );
-    }
-  }
-  const c: string[] = [];
-  if (confirm === '') c.push('The confirm password field is required.');
-  else if (confirm !== password) c.push('The confirm password and password must match.');
-  if (p.length) errors[names[0]] = p;
-  if (c.length) errors[names[1]] = c;
-  return errors;
-}
 
 interface Registration {
   id: number;
@@ -83,7 +46,7 @@ const DETAIL_FIELDS = [
 
 export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const open = openGuard(ctx.openToken);
+  const route = router(api, ctx.guards);
   const known = db.prepare(
     'SELECT service_type, role_prefix FROM known_personnel WHERE personal_number = ?',
   );
@@ -100,10 +63,9 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     return byPublicId.get(String(value)) as Registration | undefined;
   }
 
-  api.post(
-    '/auth/registrationsave',
+  route(
+    OPS.registrationLookup,
     {
-      preHandler: open,
       schema: {
         body: {
           type: 'object',
@@ -112,8 +74,8 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request) => {
-      const pn = (request.body as { personal_number: string }).personal_number.trim().toUpperCase();
+    (request) => {
+      const pn = request.body.personal_number.trim().toUpperCase();
       if (pn === '') return { status: 'error', message: 'Please enter your personal number.' };
       const user = userByPn.get(pn) as { id: number; approved: number } | undefined;
       if (user?.approved)
@@ -149,14 +111,13 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }, { type: 'null' }],
   } as const;
 
-  api.post(
-    '/auth/registration/user-authentication',
+  route(
+    OPS.registrationInfo,
     {
-      preHandler: open,
       schema: { body: { type: 'object', properties: { registration_id: regIdSchema } } },
     },
-    async (request) => {
-      const reg = findRegistration((request.body as { registration_id?: unknown }).registration_id);
+    (request) => {
+      const reg = findRegistration(request.body.registration_id);
       if (!reg || reg.status === 'approved')
         return { status: 'error', message: 'Registration not found. Please start again.' };
       const k = known.get(reg.personal_number) as { role_prefix: string };
@@ -175,19 +136,20 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
   const detailsProps: Record<string, unknown> = { registration_id: regIdSchema };
   for (const f of DETAIL_FIELDS) detailsProps[f] = optionalText(500);
 
-  api.post(
-    '/auth/registration/user-authentication-save',
-    { preHandler: open, schema: { body: { type: 'object', properties: detailsProps } } },
+  route(
+    OPS.registrationDetails,
+    { schema: { body: { type: 'object', properties: detailsProps } } },
     async (request, reply) => {
-      const raw = request.body as Record<string, unknown>;
+      // The schema lets any field be missing or null; each is then read as empty.
+      const raw: Partial<Record<keyof RegistrationDetailsRequest, unknown>> = request.body;
       const v = Object.fromEntries(
-        DETAIL_FIELDS.map((f) => [f, typeof raw[f] === 'string' ? (raw[f] as string) : '']),
+        DETAIL_FIELDS.map((f) => [f, typeof raw[f] === 'string' ? raw[f] : '']),
       ) as Record<(typeof DETAIL_FIELDS)[number], string>;
       const t = (s: string) => s.trim();
       const errors: ValidationErrors = {};
       const add = (field: string, message: string) => (errors[field] ??= []).push(message);
 
-      const reg = findRegistration(raw['registration_id']);
+      const reg = findRegistration(raw.registration_id);
       const usable = reg && (reg.status === 'started' || reg.status === 'awaiting_document');
       if (!usable) add('registration_id', 'Registration not found. Please start again.');
       const k = reg
@@ -309,45 +271,40 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.post(
-    '/auth/registration/user-upload-documents-save',
-    { preHandler: open },
-    async (request, reply) => {
-      if (!request.isMultipart())
-        return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
-      const form = await readForm(request, {
-        accept: (name) => name === 'registration_id',
-        fileField: 'gratuity_letter',
-        maxTextBytes: 1024,
-        limits: { files: 1, fields: 5, fieldSize: 1024 },
-      });
-      if (!form.ok)
-        return form.tooLarge === 'file'
-          ? { status: 'error', message: DOCUMENT_TOO_LARGE }
-          : reply.code(413).send({ status: 'error', message: 'Request too large.' });
-      const file = form.file;
-      const regValue = form.fields.get('registration_id');
-      const reg = findRegistration(regValue);
-      if (
-        !reg ||
-        !reg.user_id ||
-        (reg.status !== 'awaiting_document' && reg.status !== 'awaiting_approval')
-      ) {
-        return { status: 'error', message: 'Registration not found. Please start again.' };
-      }
-      if (!file || file.data.length === 0)
-        return { status: 'error', message: 'Please choose the PPO / Gratuity letter.' };
-      const kind = documentKind(file.name, file.data);
-      if (!kind) return { status: 'error', message: DOCUMENT_BAD_TYPE };
-      const path = storePrivate(ctx.uploadsDir, `reg${reg.id}`, kind, file.data);
-      db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(path, reg.user_id);
-      db.prepare(
-        "UPDATE registrations SET status = 'awaiting_approval', updated_at = ? WHERE id = ?",
-      ).run(nowIso(), reg.id);
-      return {
-        status: 'success',
-        message: 'Document uploaded successfully. Your application will be scrutinized by TERVO.',
-      };
-    },
-  );
+  route(OPS.registrationDocument, {}, async (request, reply) => {
+    if (!request.isMultipart())
+      return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
+    const form = await readForm(request, {
+      accept: (name) => name === 'registration_id',
+      fileField: 'gratuity_letter',
+      maxTextBytes: 1024,
+      limits: { files: 1, fields: 5, fieldSize: 1024 },
+    });
+    if (!form.ok)
+      return form.tooLarge === 'file'
+        ? { status: 'error', message: DOCUMENT_TOO_LARGE }
+        : reply.code(413).send({ status: 'error', message: 'Request too large.' });
+    const file = form.file;
+    const regValue = form.fields.get('registration_id');
+    const reg = findRegistration(regValue);
+    if (
+      !reg?.user_id ||
+      (reg.status !== 'awaiting_document' && reg.status !== 'awaiting_approval')
+    ) {
+      return { status: 'error', message: 'Registration not found. Please start again.' };
+    }
+    if (!file || file.data.length === 0)
+      return { status: 'error', message: 'Please choose the PPO / Gratuity letter.' };
+    const kind = documentKind(file.name, file.data);
+    if (!kind) return { status: 'error', message: DOCUMENT_BAD_TYPE };
+    const path = storePrivate(ctx.uploadsDir, `reg${reg.id}`, kind, file.data);
+    db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(path, reg.user_id);
+    db.prepare(
+      "UPDATE registrations SET status = 'awaiting_approval', updated_at = ? WHERE id = ?",
+    ).run(nowIso(), reg.id);
+    return {
+      status: 'success',
+      message: 'Document uploaded successfully. Your application will be scrutinized by TERVO.',
+    };
+  });
 }

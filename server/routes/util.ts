@@ -1,14 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
+import type { Guards } from './route.ts';
 
 export interface Ctx {
   db: Db;
-  openToken: string;
   encodeMask: number;
   mediaDir: string;
   uploadsDir: string;
   outboxConsole: boolean;
   rateLimitAuth: number;
+  guards: Guards;
 }
 
 /** Path ids: positive decimal integers only. */
@@ -37,8 +38,8 @@ export const replyBody = (key: string) => ({
   properties: { [key]: idValue, message: optionalText(5000) },
 });
 
-export function paramId(request: FastifyRequest): number {
-  return Number((request.params as { id: string }).id);
+export function paramId(request: FastifyRequest<{ Params: { id: string } }>): number {
+  return Number(request.params.id);
 }
 
 /** Member-written text becomes HTML for the app's rich-text views: escaped, line breaks kept. */

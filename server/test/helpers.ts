@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, DEV_OPEN_TOKEN } from '../app.ts';
+import { buildApp, DEV_OPEN_TOKEN, type AppOptions } from '../app.ts';
 import { scramble } from '../auth/crypto.ts';
 import { DEMO_PASSWORD } from '../db/seed.ts';
+import type { LoginReply, VerifyReply } from '../../src/app/core/wire.ts';
 
 export const OPEN = DEV_OPEN_TOKEN;
 export const MASK = 90;
@@ -18,13 +19,16 @@ export interface Server {
 }
 
 /** A seeded app on a loopback port with an in-memory database and a throw-away data folder. */
-export async function startServer(options: { rateLimitAuth?: number } = {}): Promise<Server> {
+export async function startServer(
+  options: { rateLimitAuth?: number; onRoute?: AppOptions['onRoute'] } = {},
+): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
   const app = await buildApp({
     dataDir,
     dbPath: ':memory:',
     rateLimitAuth: options.rateLimitAuth ?? 1000,
     logger: false,
+    onRoute: options.onRoute,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -56,7 +60,7 @@ export async function call<T = any>(
 ): Promise<Reply<T>> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (init.token !== null && init.token !== undefined)
-    headers['Authorization'] = `Bearer ${init.token}`;
+    headers.Authorization = `Bearer ${init.token}`;
   let body: FormData | string | Blob | undefined = init.raw;
   if (init.body !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -91,25 +95,28 @@ export async function signIn(
   identifier: string,
   password = DEMO_PASSWORD,
 ): Promise<{ token: string; user: any }> {
-  const login = await call(server.base, 'auth/login', {
+  const login = await call<LoginReply | undefined>(server.base, 'auth/login', {
     token: OPEN,
     body: { email: identifier, password: scramble(password, MASK) },
   });
-  if (login.body?.status !== 'success') throw new Error(`login failed: ${login.text}`);
+  if (login.body?.status !== 'success' || login.body.UID === undefined)
+    throw new Error(`login failed: ${login.text}`);
   const pn = (
     server.app.db.prepare('SELECT personal_number FROM users WHERE id = ?').get(login.body.UID) as {
       personal_number: string;
     }
   ).personal_number;
-  const verify = await call(server.base, 'auth/login-verification', {
+  const verify = await call<VerifyReply | undefined>(server.base, 'auth/login-verification', {
     token: OPEN,
     body: {
       UID: String(login.body.UID),
       verification_code: scramble(latestCode(server.app, pn), MASK),
     },
   });
-  if (verify.body?.status !== 'success') throw new Error(`verification failed: ${verify.text}`);
-  return { token: verify.body.token.original.access_token, user: verify.body.token.original.user };
+  const original = verify.body?.token?.original;
+  if (verify.body?.status !== 'success' || !original)
+    throw new Error(`verification failed: ${verify.text}`);
+  return { token: original.access_token, user: original.user };
 }
 
 export function userId(app: FastifyInstance, personalNumber: string): number {

@@ -1,0 +1,87 @@
+import type {
+  FastifyContextConfig,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteHandlerMethod,
+} from 'fastify';
+import type { HasId, Operation, RequestOf } from '../../src/app/core/operations.ts';
+import { idParams } from './util.ts';
+
+export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** The credential checks, built once per app and shared by every route. */
+export interface Guards {
+  open: Guard;
+  member: Guard;
+  /** The member guard, answering a visitor's "Bearer null" without a 401. */
+  memberOrVisitor: Guard;
+}
+
+type AnyOperation = Operation<never, unknown, string>;
+
+/** A JSON operation's body as the row types it; GET and multipart requests carry no parsed body. */
+export type BodyOf<O> = [RequestOf<O>] extends [void]
+  ? undefined
+  : RequestOf<O> extends FormData
+    ? undefined
+    : RequestOf<O>;
+
+export type ParamsOf<O> =
+  O extends Operation<never, unknown, infer Route>
+    ? HasId<Route> extends true
+      ? { id: string }
+      : Record<string, never>
+    : never;
+
+export interface RouteOf<O> {
+  Body: BodyOf<O>;
+  Params: ParamsOf<O>;
+}
+
+export type Handler<O> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteOf<O>
+>;
+
+export interface RouteSettings {
+  /** The body and query schemas; the id parameter's schema is added from the row. */
+  schema?: Omit<FastifySchema, 'params'>;
+  config?: FastifyContextConfig;
+  /** Only for member rows whose screens also open for visitors. */
+  visitors?: boolean;
+}
+
+export type Route = <O extends AnyOperation>(
+  op: O,
+  settings: RouteSettings,
+  handler: Handler<O>,
+) => void;
+
+/**
+ * Registers operations from their table rows: method, path and credential come from the row,
+ * the body is typed from the row's request type, and ":id" is checked as a positive integer.
+ */
+export function router(api: FastifyInstance, guards: Guards): Route {
+  return (op, settings, handler) => {
+    if (settings.visitors && op.credential !== 'member')
+      throw new Error(`${op.route}: only member rows answer visitors`);
+    const guard = settings.visitors ? guards.memberOrVisitor : guards[op.credential];
+    const schema: FastifySchema = { ...settings.schema };
+    if (op.route.includes(':id')) schema.params = idParams;
+    api.route<RouteOf<typeof op>>({
+      method: op.method,
+      url: `/${op.route}`,
+      preHandler: guard,
+      schema,
+      config: settings.config,
+      handler,
+    });
+  };
+}
