@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -6,7 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
@@ -30,6 +36,8 @@ import {
   styleUrl: './community.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
+  // The sheet is Ionic's own element: its Angular wrapper would be bundled with the start-up code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     RouterLink,
     IonContent,
@@ -38,7 +46,6 @@ import {
     IonIcon,
     IonFab,
     IonFabButton,
-    IonModal,
     HeaderPage,
     TervoMarkComponent,
   ],
@@ -59,6 +66,7 @@ export class CommunityPage {
 
   constructor() {
     addIcons({ add, people });
+    defineModal();
     this.messages();
   }
 
