@@ -211,6 +211,7 @@ const screens = [
     reload: '/api/customer/announcement/reply/',
     send: 'Send reply',
     card: 'ion-card.reply',
+    shot: null,
   },
   {
     name: 'a thread message',
@@ -221,14 +222,16 @@ const screens = [
     reload: '/api/messages/store/',
     send: 'Post message',
     card: 'ion-card.post',
+    shot: 'community-post',
   },
 ];
 
-for (const screen of screens) {
-  test(`${screen.name} sent while the request is aborted keeps the typed text`, async ({
-    page,
-  }) => {
-    const session = await signIn(page, 'ORV1013');
+// One test for both screens: one member may not sign in twice at once.
+test('a reply and a thread message sent while the request is aborted keep the typed text', async ({
+  page,
+}) => {
+  const session = await signIn(page, 'ORV1013');
+  for (const screen of screens) {
     const url = await screen.open(session.token);
     const loaded = page.waitForResponse((r) => r.url().includes(screen.reload));
     await page.goto(url);
@@ -241,6 +244,7 @@ for (const screen of screens) {
       await expect(cards.last()).toBeInViewport();
       await expect(cards.first()).not.toBeInViewport();
     }
+    if (screen.shot) await lookAt(page, screen.shot, cards.last());
 
     const text = `Typed while offline ${stamp()}`;
     const composer = host.getByRole('textbox');
@@ -262,8 +266,8 @@ for (const screen of screens) {
     await expect(cards.filter({ hasText: text })).toHaveCount(1);
     await expect(composer).toHaveValue('');
     await expect(cards.last()).toBeInViewport();
-  });
-}
+  }
+});
 
 /** Each runs script when it gets the chance: sets window.__pwned or opens a dialog. */
 const PAYLOADS = [
