@@ -408,7 +408,7 @@ function seedConversations(db: DatabaseSync): void {
     ];
     const authors = [10, 12, 13, 14];
     memories.forEach((text, i) =>
-      post.run(history, authors[i % authors.length]!, text, at(0, memories.length - i + 2)),
+      post.run(history, authors[i % authors.length], text, at(0, memories.length - i + 2)),
     );
     post.run(walking, 12, 'Morning walk round the lake, Sundays at seven.', at(2));
     // Everyone has read both threads: the unread counts of the demo stay as they were.
