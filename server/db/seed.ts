@@ -365,6 +365,8 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
       contact_phone2: '0800 100 300',
     }))
       site.run(k, v);
+
+    seedProfileCircle(db);
   });
   seedConversations(db);
 }
@@ -427,4 +429,23 @@ function seedConversations(db: DatabaseSync): void {
     reply.run(camp.id, 10, 'Will the camp also cover family pension cases?', at(8));
     reply.run(camp.id, 11, 'I shall come on the first day.', at(7));
   });
+}
+
+/**
+ * A community of its own for ORV1030 to ORV1033, so their dashboards carry messages whose
+ * authors' profiles can be opened: one author with a picture (ORV1031), one without (ORV1033).
+ */
+function seedProfileCircle(db: DatabaseSync): void {
+  const circle = db
+    .prepare('INSERT INTO threads (subject, created_by, created_at) VALUES (?, ?, ?)')
+    .run('Kelvaro Veterans Circle', 31, at(20)).lastInsertRowid;
+  const join = db.prepare(
+    'INSERT INTO thread_members (thread_id, user_id, last_read_message_id, joined_at) VALUES (?, ?, 0, ?)',
+  );
+  for (const member of [30, 31, 32, 33]) join.run(circle, member, at(20));
+  const post = db.prepare(
+    'INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  post.run(circle, 31, '<p>Welcome to the circle. Tea at the club every Friday.</p>', at(2));
+  post.run(circle, 33, '<p>I will bring the old regiment photographs.</p>', at(1));
 }

@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 import { authRoutes } from './pages/auth/auth.routes';
 import { contentRoutes } from './pages/content/content.routes';
 import { memberRoutes } from './pages/member/member.routes';
+import { profileRoutes } from './pages/profile/profile.routes';
 import { shellRoutes } from './shell/shell.routes';
 
 // Each area lists its own screens; every screen is loaded lazily.
@@ -11,5 +12,6 @@ export const routes: Routes = [
   ...authRoutes,
   ...memberRoutes,
   ...shellRoutes,
+  ...profileRoutes,
   { path: '**', redirectTo: 'home' },
 ];

@@ -132,7 +132,9 @@ export class NativePhotoPicker implements PhotoPicker {
         source: CameraSource.Photos,
         resultType: CameraResultType.Base64,
         quality: 85,
+        // Both edges bounded, so a portrait photo's long edge stays within 1600 px too.
         width: 1600,
+        height: 1600,
       });
       return photo.base64String ?? null;
     } catch {
