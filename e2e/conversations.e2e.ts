@@ -269,10 +269,13 @@ test('a reply and a thread message sent while the request is aborted keep the ty
   }
 });
 
-/** Each runs script when it gets the chance: sets window.__pwned or opens a dialog. */
+/**
+ * Each runs script when it gets the chance: sets window.__pwned or opens a dialog. Pictures
+ * fail on an empty address, so no request is made and no other test sees a failed load.
+ */
 const PAYLOADS = [
   '<script>window.__pwned="script"</script>',
-  '<img src="x" onerror="window.__pwned=\'img-onerror\'">',
+  '<img src="" onerror="window.__pwned=\'img-onerror\'">',
   '<svg onload="window.__pwned=\'svg-onload\'"></svg>',
   '<svg><script>window.__pwned="svg-script"</script></svg>',
   '<a href="javascript:window.__pwned=\'js-link\'">js link</a>',
@@ -290,22 +293,22 @@ const PAYLOADS = [
   '<details open ontoggle="window.__pwned=\'ontoggle\'"><summary>more</summary></details>',
   '<object data="javascript:window.__pwned=\'object\'"></object>',
   '<embed src="javascript:window.__pwned=\'embed\'">',
-  '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned=\'mxss\'">',
+  '<math><mtext><table><mglyph><style><img src="" onerror="window.__pwned=\'mxss\'">',
   '<svg><animate onbegin="window.__pwned=\'animate\'" attributeName="x" dur="1s"/></svg>',
   '<svg><a xlink:href="javascript:window.__pwned=\'svg-link\'"><text y="20">svg link</text></a></svg>',
   '<form action="javascript:window.__pwned=\'form\'"><button>go</button></form>',
   '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned=\'meta\'">',
   '<video><source onerror="window.__pwned=\'video-source\'"></video>',
-  '<audio src="x" onerror="window.__pwned=\'audio\'"></audio>',
+  '<audio src="" onerror="window.__pwned=\'audio\'"></audio>',
   '&lt;script&gt;window.__pwned="entity-script"&lt;/script&gt;',
-  '<img src="x" onerror="&#119;indow.__pwned=\'entity-handler\'">',
+  '<img src="" onerror="&#119;indow.__pwned=\'entity-handler\'">',
   '<a href="vbscript:msgbox(1)">vb link</a>',
-  '<img srcset="x" onerror="alert(\'srcset\')">',
+  '<img srcset="" onerror="alert(\'srcset\')">',
   '<scr<script>ipt>window.__pwned="split"</scr</script>ipt>',
-  '<noscript><p title="</noscript><img src=x onerror=window.__pwned=\'noscript\'>"></noscript>',
+  '<noscript><p title="</noscript><img src="" onerror=window.__pwned=\'noscript\'>"></noscript>',
   '<marquee onstart="window.__pwned=\'marquee\'">m</marquee>',
   '<base href="javascript:window.__pwned=\'base\'//">',
-  '<textarea><img src=x onerror="window.__pwned=\'textarea\'"></textarea>',
+  '<textarea><img src="" onerror="window.__pwned=\'textarea\'"></textarea>',
   '<style>@import "javascript:window.__pwned=\'style\'";</style><b>styled</b>',
 ];
 
@@ -335,6 +338,12 @@ test('script-running markup in announcements, replies and thread messages runs n
   page,
 }) => {
   test.setTimeout(120_000);
+  // Chromium refuses to open a data: page or a vbscript: address from a tap and says so;
+  // nothing else may show (no failed picture loads either).
+  const errors = watchConsole(page, [
+    /Not allowed to navigate top frame to data URL/,
+    /Not allowed to launch 'vbscript:/,
+  ]);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -411,4 +420,5 @@ test('script-running markup in announcements, replies and thread messages runs n
   ).toHaveCount(1);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
+  expect(errors()).toEqual([]);
 });
