@@ -338,12 +338,23 @@ test('script-running markup in announcements, replies and thread messages runs n
   page,
 }) => {
   test.setTimeout(120_000);
-  // Chromium refuses to open a data: page or a vbscript: address from a tap and says so;
-  // nothing else may show (no failed picture loads either).
+  // Chromium refuses to open a data: page or a vbscript: address from a tap and says so. Other
+  // files publish announcements whose pictures are missing on purpose: their media 404s are
+  // theirs. Our payloads make no request at all.
   const errors = watchConsole(page, [
     /Not allowed to navigate top frame to data URL/,
     /Not allowed to launch 'vbscript:/,
+    /Failed to load resource: the server responded with a status of 404/,
   ]);
+  const failedLoads: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !new URL(r.url()).pathname.startsWith('/front/assets/'))
+      failedLoads.push(r.url());
+  });
+  page.on('requestfailed', (r) => {
+    // A refused vbscript: tap counts as a failed request; it never reaches any server.
+    if (/^https?:/.test(r.url())) failedLoads.push(r.url());
+  });
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -421,4 +432,5 @@ test('script-running markup in announcements, replies and thread messages runs n
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
   expect(errors()).toEqual([]);
+  expect(failedLoads).toEqual([]);
 });
