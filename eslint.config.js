@@ -52,6 +52,70 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-control-regex': 'off',
+      ...(typed
+        ? {
+            // Angular's Validators are static and use no `this`.
+            '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+            // A transport rejects with its failure record, not an Error: callers read its fields.
+            '@typescript-eslint/only-throw-error': [
+              'error',
+              {
+                allow: [
+                  {
+                    from: 'file',
+                    name: 'TransportFailure',
+                    path: 'src/app/core/http-transport.ts',
+                  },
+                ],
+              },
+            ],
+          }
+        : {}),
+    },
+  },
+  ...(typed
+    ? [
+        {
+          // The tools, scripts and end-to-end tests have a project of their own.
+          files: ['scripts/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
+          languageOptions: {
+            parserOptions: {
+              projectService: false,
+              project: './tsconfig.tools.json',
+              tsconfigRootDir: import.meta.dirname,
+            },
+          },
+        },
+      ]
+    : []),
+  {
+    // The package index pulls every Ionic component into shared chunks: import by subpath.
+    files: ['src/**/*.ts'],
+    ignores: [
+      // Tests may take the providers from the index: they never reach a bundle.
+      'src/**/*.test.ts',
+      // Being moved onto subpaths with the start-up work; drop each line once its file is.
+      'src/app/pages/content/gallery/gallery.page.ts',
+      'src/app/pages/content/home/home.page.ts',
+      'src/app/pages/content/privacy-policy/privacy-policy.page.ts',
+      'src/app/pages/content/welfare/welfare.page.ts',
+      'src/app/shared/image-viewer/image-viewer.component.ts',
+      'src/app/shell/header/header.page.ts',
+      'src/app/shell/version-update/version-update.page.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the component's subpath, e.g. '@ionic/angular/ion-content': the index pulls every component into shared chunks.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -58,13 +58,14 @@ test('a missing emblem leaves its picture area empty; caption and link still wor
 });
 
 test.describe('contact form', () => {
-  const field = (page: Page, id: string) => page.locator(`app-contact-us #contact-${id}`);
+  const field = (page: Page, name: string) =>
+    page.locator(`app-contact-us [formcontrolname="${name}"]`);
   const submit = (page: Page) => page.locator('app-contact-us form ion-button');
   const messages = (page: Page) => page.locator('app-contact-us .field-message');
 
   async function fill(page: Page) {
     await field(page, 'purpose').pressSequentially('Pension, query!');
-    await field(page, 'name').pressSequentially('Ana Berg');
+    await field(page, 'full_name').pressSequentially('Ana Berg');
     await field(page, 'email').pressSequentially('ana.berg@mail.org');
     await field(page, 'phone').pressSequentially('98a76-5432+10');
     await field(page, 'message').pressSequentially('Hello, my pension is late!');
@@ -79,9 +80,13 @@ test.describe('contact form', () => {
     await expect(submit(page)).toHaveAttribute('disabled', '');
     await expectAccessible(page);
     await page.screenshot({ path: 'test-results/shots/contact-us.png', fullPage: true });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page);
+    await page.screenshot({ path: 'test-results/shots/contact-us-dark.png', fullPage: true });
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await field(page, 'purpose').focus();
-    await field(page, 'name').focus();
+    await field(page, 'full_name').focus();
     await expect(messages(page)).toHaveText(['Please enter Topic']);
 
     await fill(page);
@@ -116,6 +121,19 @@ test.describe('contact form', () => {
     expect(errors()).toEqual([]);
   });
 
+  test('a soft keyboard (text without key codes) meets the same filters', async ({ page }) => {
+    await page.goto('/contact-us');
+    for (const [name, keys, value] of [
+      ['message', ['H', 'i', ',', ' ', 'y', 'o', 'u', '!'], 'Hi you'],
+      ['phone', ['9', '+', '8', '-', '7'], '987'],
+      ['email', ['a', '@', 'b', '.', 'c'], 'a@b.c'],
+    ] as const) {
+      await field(page, name).focus();
+      for (const key of keys) await page.keyboard.insertText(key);
+      await expect(field(page, name)).toHaveValue(value);
+    }
+  });
+
   test('a failed request keeps what was typed', async ({ page }) => {
     await page.route('**/api/reachoutstore', (r) => r.abort('internetdisconnected'));
     await page.goto('/contact-us');
@@ -124,7 +142,7 @@ test.describe('contact form', () => {
     await expect(page.locator('ion-toast .toast-message')).toHaveText(
       'Could not send your message. Please check your connection and try again.',
     );
-    await expect(field(page, 'name')).toHaveValue('Ana Berg');
+    await expect(field(page, 'full_name')).toHaveValue('Ana Berg');
     await expect(field(page, 'phone')).toHaveValue('9876543210');
     await expect(submit(page)).not.toHaveAttribute('disabled');
   });
@@ -154,7 +172,7 @@ test('the home tiles and the menu lead to the open screens', async ({ page }) =>
     ['Privacy Policy', 'Privacy Policy'],
   ]) {
     await page.locator('app-home .tile a', { hasText: tile }).click();
-    await expect(page.locator('.ion-page:not(.ion-page-hidden) h1').last()).toHaveText(heading!);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) h1').last()).toHaveText(heading);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
   }

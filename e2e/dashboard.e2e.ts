@@ -1,35 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { expectAccessible, latestCode, watchConsole } from './support';
+import { expectAccessible, settled, signIn, watchConsole } from './support';
 
-const MEMBER = { id: 'ORV1001', email: 'demo@orvande.example', password: 'Demo@2026' };
+const MEMBER = 'ORV1001';
 
 /** Publishes an announcement through the directorate's admin command. */
 function announce(title: string, html: string): void {
   execFileSync(process.execPath, ['server/admin.ts', 'announce', title, html], {
-    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
   });
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.locator('ion-input[formcontrolname="email"] input').fill(MEMBER.email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(MEMBER.password);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page).toHaveURL(/\/otp$/);
-  await page
-    .locator('ion-input[formcontrolname="verification_code"] input')
-    .fill(latestCode(MEMBER.id));
-  // Leaving the code screen reloads the app with the new session.
-  const restarted = page.waitForEvent('load');
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expect(page).toHaveURL(/\/messages$/);
-  await restarted;
-}
-
-test('a member signs in, reads the dashboard and signs out from the menu', async ({ page }) => {
-  test.setTimeout(60_000);
+test('a member reads the dashboard and signs out from the menu', async ({ page }) => {
   const errors = watchConsole(page, [/Failed to load resource.*404/]);
   announce(
     'Unsafe markup check',
@@ -40,15 +23,10 @@ test('a member signs in, reads the dashboard and signs out from the menu', async
   const dashboardAuth: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/customer/customer-dashboard'))
-      dashboardAuth.push(r.headers()['authorization'] ?? '');
+      dashboardAuth.push(r.headers().authorization ?? '');
   });
-  await signIn(page);
-  const token = await page.evaluate(() => localStorage.getItem('orv.secure.access_token'));
-  expect(token).toBeTruthy();
-  const user = JSON.parse(
-    (await page.evaluate(() => localStorage.getItem('orv.User_detail'))) ?? '{}',
-  ) as { first_name: string; last_name: string; personal_number: string };
-  expect(user.personal_number).toBe(MEMBER.id);
+  const { token, user } = await signIn(page, MEMBER);
+  await page.goto('/messages');
 
   const dashboard = page.locator('app-messages');
   await expect(dashboard.locator('h1')).toHaveText(/ORVANDE\s*EX-SERVICEMEN KELVARO/);
@@ -70,7 +48,7 @@ test('a member signs in, reads the dashboard and signs out from the menu', async
   await expect(reunion.locator('.when')).toHaveText(/^\d+ \w+ ago$/);
   const href = await reunion.getByRole('link', { name: /^Reply/ }).getAttribute('href');
   expect(href).toMatch(/^\/message-reply\?id=[A-Za-z0-9%]+$/);
-  expect(atob(decodeURIComponent(href!.split('id=')[1]!))).toMatch(/^\d+$/);
+  expect(atob(decodeURIComponent(href!.split('id=')[1]))).toMatch(/^\d+$/);
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/shots/dashboard.png' });
   await page.screenshot({ path: 'test-results/shots/dashboard-full.png', fullPage: true });
@@ -87,14 +65,16 @@ test('a member signs in, reads the dashboard and signs out from the menu', async
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(page.locator('ion-split-pane ion-menu')).toBeVisible();
-  await page.waitForTimeout(500); // the side menu settles beside the screen
+  await settled(page); // the side menu comes to rest beside the screen
   await page.screenshot({ path: 'test-results/shots/dashboard-wide.png' });
   await page.setViewportSize({ width: 390, height: 844 });
 
   await dashboard.locator('app-header ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await expect(page.locator('.menu-head .name')).toHaveText(`${user.first_name} ${user.last_name}`);
-  await expect(page.locator('.menu-head .number')).toHaveText(`Personal No - ${MEMBER.id}`);
+  await expect(page.locator('.menu-head .name')).toHaveText(
+    `${String(user.first_name)} ${String(user.last_name)}`,
+  );
+  await expect(page.locator('.menu-head .number')).toHaveText(`Personal No - ${MEMBER}`);
   const entries = page.locator('ion-menu nav ion-label').filter({ visible: true });
   for (const entry of ['Dashboard', 'TERVO Messages', 'Communities', 'My Account', 'Logout'])
     await expect(entries.filter({ hasText: entry })).toHaveCount(1);

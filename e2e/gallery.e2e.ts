@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, watchConsole } from './support';
+import { expectAccessible, settled, watchConsole } from './support';
 
 const viewer = (page: Page) => page.locator('app-image-viewer');
 const counter = (page: Page) => viewer(page).locator('.counter');
@@ -61,7 +61,7 @@ test('five pictures: the fourth opens at 4/5, the slideshow advances, back close
   );
   await expect(viewer(page).getByRole('dialog', { name: 'Picture viewer' })).toBeVisible();
   await expectAccessible(page);
-  await page.waitForTimeout(400); // let the slide settle before the picture is taken
+  await settled(page); // the slide comes to rest before the picture is taken
   await page.screenshot({ path: 'test-results/shots/gallery-viewer.png' });
 
   await viewer(page).getByRole('button', { name: 'Start slideshow' }).click();
@@ -160,6 +160,6 @@ test('wide screen: gallery and viewer', async ({ page }) => {
   await page.screenshot({ path: 'test-results/shots/gallery-wide.png' });
   await cells(page).nth(2).click();
   await expect(counter(page)).toHaveText('3/5');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/shots/gallery-viewer-wide.png' });
 });

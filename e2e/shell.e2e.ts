@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, seedSession, watchConsole } from './support';
+import { expectAccessible, seedSession, settled, watchConsole } from './support';
 
 const menuLabels = (page: import('@playwright/test').Page) =>
   page.locator('ion-menu nav ion-label').filter({ visible: true }).allInnerTexts();
@@ -32,8 +32,8 @@ test('the carousel wraps both ways', async ({ page }) => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
-    // Let the slide transition (300 ms) end before the next gesture.
-    await page.waitForTimeout(600);
+    // The slide transition ends before the next gesture.
+    await settled(page);
   };
   await swipe(0.2, 0.9); // right on the first shows the second
   await expect(active).toHaveAttribute('src', /slider2/);
@@ -69,6 +69,10 @@ test('a member sees the member entries with name and number, and opening a group
       personal_number: 'ORV1001',
     }),
   });
+  // The made-up token would be refused; the header's counts come from here instead.
+  await page.route('**/api/notifications', (route) =>
+    route.fulfill({ json: { status: 'success', data: { post_unread_count: 0 } } }),
+  );
   await page.goto('/home');
   await page.locator('app-home ion-menu-button').click();
   await expect(page.locator('.menu-head .name')).toHaveText('Ana Berg');
@@ -141,7 +145,7 @@ test.describe('signed in', () => {
   test('signing out from the menu lands on home signed out', async ({ page }) => {
     let authorization = '';
     await page.route('**/api/auth/logout', (route) => {
-      authorization = route.request().headers()['authorization'] ?? '';
+      authorization = route.request().headers().authorization ?? '';
       return route.fulfill({ json: { status: 'success', message: 'Logged out' } });
     });
     await page.goto('/home');
@@ -177,7 +181,7 @@ test('the open menu in dark mode', async ({ page }) => {
   await page.screenshot({ path: 'test-results/shots/home-dark.png' });
   await page.locator('app-home ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/shots/menu-dark.png' });
   await expectAccessible(page);
 });

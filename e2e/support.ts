@@ -2,22 +2,110 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
-/** Fails on any serious or critical accessibility violation of the page as it stands. */
+/**
+ * Resolves once nothing on the page is moving: no finite animation or transition still running
+ * (toasts, sheets, the menu and slides all animate through the Web Animations API or CSS
+ * transitions). Endless ones, such as spinners, do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const iterations = a.effect?.getComputedTiming().iterations ?? 1;
+        return a.playState !== 'running' || iterations === Infinity;
+      }),
+    undefined,
+    { polling: 100, timeout: 15_000 },
+  );
+}
+
+/**
+ * Fails on any serious or critical accessibility violation of the page as it stands, checked
+ * once every animation has ended. A check during which something started to move (a toast
+ * timing out, say) measured colours half-way and is taken again.
+ */
 export async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
-  for (const selector of exclude) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  let bad: string[] = [];
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await settled(page);
+    await page.evaluate(watchMotion);
+    let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+    for (const selector of exclude) builder = builder.exclude(selector);
+    const { violations } = await builder.analyze();
+    bad = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    const moved = await page.evaluate(() => (window as { e2eMoved?: boolean }).e2eMoved === true);
+    if (bad.length === 0 || !moved) break;
+  }
   expect(bad).toEqual([]);
+}
+
+/** In the page: notes whether an animation or a transition starts from now on. */
+function watchMotion(): void {
+  const w = window as { e2eMoved?: boolean; e2eWatching?: boolean };
+  w.e2eMoved = false;
+  if (w.e2eWatching) return;
+  w.e2eWatching = true;
+  type Animate = (this: Element, ...args: Parameters<Element['animate']>) => Animation;
+  const animate = Reflect.get(Element.prototype, 'animate') as Animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Animate>) {
+    w.e2eMoved = true;
+    return animate.apply(this, args);
+  };
+  document.addEventListener('transitionrun', () => (w.e2eMoved = true), true);
+  document.addEventListener('animationstart', () => (w.e2eMoved = true), true);
+}
+
+/**
+ * Resolves once the service worker controls the page, has cached every file it prefetches and
+ * has no start-up work left: only then does the installed app open without a network.
+ */
+export async function offlineReady(page: Page): Promise<void> {
+  const poll = { timeout: 45_000, polling: 250 };
+  await page.waitForFunction(
+    async () => !!(await navigator.serviceWorker.getRegistration())?.active,
+    undefined,
+    poll,
+  );
+  // A page loaded before the worker was active is not controlled until it loads again.
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, poll);
+  await page.waitForFunction(
+    async () => {
+      interface Group {
+        installMode: string;
+        urls: string[];
+      }
+      const manifest = (await (await fetch('/ngsw.json?e2e=' + Date.now())).json()) as {
+        assetGroups: Group[];
+      };
+      const wanted = manifest.assetGroups
+        .filter((g) => g.installMode === 'prefetch')
+        .flatMap((g) => g.urls);
+      const cached = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
+      }
+      if (!wanted.every((url) => cached.has(url))) return false;
+      const state = await (await fetch('/ngsw/state')).text();
+      return state.includes('Driver state: NORMAL') && /Task queue:\s*Debug log:/.test(state);
+    },
+    undefined,
+    poll,
+  );
 }
 
 /** Collects console errors and page errors; call the result at the end of a test. */
 export function watchConsole(page: Page, allow: RegExp[] = []): () => string[] {
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error' && !allow.some((re) => re.test(m.text()))) errors.push(m.text());
+    if (m.type() !== 'error' || allow.some((re) => re.test(m.text()))) return;
+    // A member picture that is gone is an expected state (the default avatar stands in), and
+    // other tests publish such pictures into the shared database.
+    if (/^Failed to load resource/.test(m.text()) && m.location().url.includes('/front/assets/'))
+      return;
+    errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
   return () => errors;
@@ -45,7 +133,7 @@ export interface OutboxEntry {
 /** The newest one-time code the reference server sent to this member. */
 export function latestCode(personalNumber: string): string {
   const out = execFileSync(process.execPath, ['server/admin.ts', 'outbox', '--json'], {
-    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
   });
   const entries = JSON.parse(out) as OutboxEntry[];
@@ -66,9 +154,10 @@ export function scramble(text: string, mask = 90): string {
   return masked.toString('base64');
 }
 
+const base = () => process.env.BASE_URL ?? 'http://127.0.0.1:3100';
+
 async function openPost<T>(path: string, body: object): Promise<T> {
-  const base = process.env['BASE_URL'] ?? 'http://127.0.0.1:3100';
-  const response = await fetch(`${base}/api/${path}`, {
+  const response = await fetch(`${base()}/api/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${OPEN_TOKEN}` },
     body: JSON.stringify(body),
@@ -112,4 +201,13 @@ export async function signInApi(personalNumber: string): Promise<SignedIn> {
   const original = verify.token?.original;
   if (verify.status !== 'success' || !original) throw new Error('Verification failed');
   return { token: original.access_token, user: original.user };
+}
+
+/** Ends a member's session on the server, as a sign-out elsewhere or an expiry would. */
+export async function revoke(token: string): Promise<void> {
+  const response = await fetch(`${base()}/api/auth/logout`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  const reply = (await response.json()) as { status?: string };
+  if (reply.status !== 'success') throw new Error('The server did not end the session');
 }

@@ -13,9 +13,9 @@ if (!chromium) {
 }
 
 // E2E_WWW and E2E_PORT let two runs work side by side without sharing a build or a database.
-const own = process.env['E2E_WWW'] ? resolve(process.env['E2E_WWW']) : null;
-if (!process.env['E2E_SKIP_BUILD']) {
-  if (own) process.env['NG_CACHE'] = 'false';
+const own = process.env.E2E_WWW ? resolve(process.env.E2E_WWW) : null;
+if (!process.env.E2E_SKIP_BUILD) {
+  if (own) process.env.NG_CACHE = 'false';
   build(own ? [`--output-path=${own}`] : []);
 }
 // A build to another folder puts the browser files in its "browser" subfolder.
@@ -25,8 +25,8 @@ if (!checkSize(www)) {
   process.exit(1);
 }
 
-const port = process.env['E2E_PORT'] ?? '3100';
-const dataDir = resolve(process.env['E2E_WWW'] ? `.e2e-data-${port}` : '.e2e-data');
+const port = process.env.E2E_PORT ?? '3100';
+const dataDir = resolve(process.env.E2E_WWW ? `.e2e-data-${port}` : '.e2e-data');
 rmSync(dataDir, { recursive: true, force: true });
 const env = {
   ...process.env,

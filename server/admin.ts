@@ -5,7 +5,7 @@ import { announce, answer, approve, outbox, registrations } from './admin-ops.ts
 
 const USAGE = `Usage: npm run admin -- <command>
   outbox [--json]                 one-time codes sent, newest first
-  registrations                   registrations and their state
+  registrations [personal number] registrations and their state (every one of a number)
   approve <registration id>       approve a completed registration
   announce "<title>" "<html body>" publish an announcement
   answer <question id> "<text>"   answer a member's question as the TERVO
@@ -40,7 +40,7 @@ async function main(): Promise<number> {
         return 0;
       }
       case 'registrations': {
-        const rows = registrations(db);
+        const rows = registrations(db, args[0]);
         if (rows.length === 0) console.log('No registrations.');
         else console.table(rows);
         return 0;

@@ -16,6 +16,7 @@ import { communityRoutes } from './routes/community.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { questionRoutes } from './routes/questions.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { securityHeaders, type SecurityOptions } from './security-headers.ts';
 
 export const DEV_OPEN_TOKEN =
   'f5616be7b141a59c5dfdf4b518d94835a971cbfc4d4c345b4a2a1e7eb14b7d6ef1bf96a241c7491082f5a026e66880ec3c6ed5d147da81d114e1a9d3c3efcf50';
@@ -32,11 +33,17 @@ export interface AppOptions {
   encodeMask?: number;
   /** Sign-in, verification and resend requests per minute per address. */
   rateLimitAuth?: number;
+  /** The same requests per minute per account, whatever the address; defaults to rateLimitAuth. */
+  rateLimitAccount?: number;
   logger?: boolean;
   /** Print one-time codes on the console (development only). */
   outboxConsole?: boolean;
   /** Allow the Angular dev server's origin. */
   devCors?: boolean;
+  /** Proxies whose X-Forwarded-* headers are believed (addresses, hop count or true). */
+  trustProxy?: boolean | string | string[] | ((address: string, hop: number) => boolean);
+  /** Production mode, the HTTPS port and the app's API and media addresses (for its CSP). */
+  security?: SecurityOptions;
   /** Told of every route as it is registered (the route table test listens here). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -72,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir,
     outboxConsole: options.outboxConsole ?? false,
     rateLimitAuth: options.rateLimitAuth ?? 10,
+    rateLimitAccount: options.rateLimitAccount ?? options.rateLimitAuth ?? 10,
     guards: { open: openGuard(openToken), member, memberOrVisitor: memberOrVisitorGuard(member) },
   };
 
@@ -86,6 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // Off unless set: a forwarded address believed from anyone would let a client pick the
+    // address its rate limits are counted under.
+    trustProxy: options.trustProxy ?? false,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
@@ -96,9 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  securityHeaders(app, options.security);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
     if (options.devCors && request.headers.origin === DEV_ORIGIN) {
       reply.header('Access-Control-Allow-Origin', DEV_ORIGIN);
       reply.header('Vary', 'Origin');

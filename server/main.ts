@@ -13,6 +13,32 @@ const mask = Number(process.env.ENCODE_MASK ?? 90);
 const rateLimitAuth = Number(process.env.RATE_LIMIT_AUTH ?? 10);
 const openToken = process.env.OPEN_TOKEN ?? DEV_OPEN_TOKEN;
 const host = process.env.HOST ?? '0.0.0.0';
+const rateLimitAccount = Number(process.env.RATE_LIMIT_ACCOUNT ?? rateLimitAuth);
+const trustProxy = parseTrustProxy(process.env.TRUST_PROXY ?? '');
+
+/**
+ * TRUST_PROXY: empty or "false" believes no X-Forwarded-For; "true" believes every proxy; a
+ * number believes that many hops; otherwise a comma-separated list of proxy addresses or CIDRs.
+ */
+function parseTrustProxy(
+  value: string,
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  const v = value.trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^[1-9][0-9]?$/.test(v)) {
+    const hops = Number(v);
+    return (_address, hop) => hop < hops;
+  }
+  const list = v.split(',').map((e) => e.trim());
+  if (
+    list.some(
+      (e) => !/^[0-9a-f.:/]+$/i.test(e) && !['loopback', 'linklocal', 'uniquelocal'].includes(e),
+    )
+  )
+    throw new Error('TRUST_PROXY must be true, a hop count or a list of proxy addresses.');
+  return list;
+}
 
 if (!/^[0-9a-f]{32,256}$/i.test(openToken))
   throw new Error('OPEN_TOKEN must be hexadecimal text of 32 to 256 digits.');
@@ -20,6 +46,8 @@ if (!Number.isInteger(mask) || mask < 0 || mask > 255)
   throw new Error('ENCODE_MASK must be a number from 0 to 255.');
 if (!Number.isInteger(rateLimitAuth) || rateLimitAuth < 1)
   throw new Error('RATE_LIMIT_AUTH must be a positive number.');
+if (!Number.isInteger(rateLimitAccount) || rateLimitAccount < 1)
+  throw new Error('RATE_LIMIT_ACCOUNT must be a positive number.');
 
 const options = {
   dataDir,
@@ -27,6 +55,15 @@ const options = {
   openToken,
   encodeMask: mask,
   rateLimitAuth,
+  rateLimitAccount,
+  trustProxy,
+  security: {
+    production,
+    // Behind a proxy the public HTTPS port is the standard one.
+    httpsPort: trustProxy === false ? httpsPort : undefined,
+    apiUrl: process.env.ORV_API_URL,
+    mediaUrl: process.env.ORV_MEDIA_URL,
+  },
   logger: process.env.LOG === '1' || production,
   outboxConsole: !production,
   devCors: !production,

@@ -7,7 +7,11 @@ const scryptAsync = promisify(scrypt) as (
   len: number,
   opts: object,
 ) => Promise<Buffer>;
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+// Current guidance for scrypt; it needs 128 MiB a hash (128 * N * r), so maxmem leaves room.
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
+// Stored costs above this are refused rather than computed: a hash is read from our own
+// database, but a corrupted or planted row must not make one sign-in eat the machine.
+const MAX_N = 2 ** 20;
 const KEY_LEN = 32;
 
 /** Format: scrypt$N$r$p$salt$hash, so the cost can be raised later without breaking old hashes. */
@@ -22,13 +26,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, keyB64] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(keyB64, 'base64');
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (cost.N > MAX_N || cost.r > 16 || cost.p > 4 || expected.length === 0) return false;
   const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
+    ...cost,
+    maxmem: Math.max(SCRYPT.maxmem, 256 * cost.N * cost.r),
   });
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A hash made at a lower cost than today's, to be replaced at the member's next sign-in. */
+export function needsRehash(stored: string): boolean {
+  const [kind, n, r, p] = stored.split('$');
+  return kind !== 'scrypt' || Number(n) < SCRYPT.N || Number(r) < SCRYPT.r || Number(p) < SCRYPT.p;
 }
 
 export function sha256(text: string): string {

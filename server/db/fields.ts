@@ -59,7 +59,11 @@ export const DATE_FIELDS: readonly EditableField[] = [
   'member_date',
 ];
 
-/** What another member may see: service identity only, no contact details or family. */
+/**
+ * What another member may see on a profile: service identity and the family details the member
+ * profile view shows (date of birth, spouse, marital status, next of kin); never contact details,
+ * address, children or documents.
+ */
 export const PUBLIC_PROFILE_FIELDS = [
   'personal_number',
   'rank',

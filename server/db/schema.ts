@@ -157,6 +157,44 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // A look-up opens a registration of its own: its details wait on it (not on a users row, whose
+  // personal number is unique) until the TERVO approves one; the others of that number close then.
+  // A one-time code belongs to the sign-in that a correct password opened.
+  `
+  CREATE TABLE registrations_next (
+    id INTEGER PRIMARY KEY,
+    public_id TEXT NOT NULL UNIQUE,
+    personal_number TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('started','awaiting_document','awaiting_approval','approved','closed')),
+    user_id INTEGER REFERENCES users(id),
+    -- the saved form as JSON, password as its hash; NULL until the details are saved
+    details TEXT,
+    email TEXT COLLATE NOCASE,
+    username TEXT COLLATE NOCASE,
+    document_path TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  INSERT INTO registrations_next (id, public_id, personal_number, status, user_id, created_at, updated_at)
+    SELECT id, public_id, personal_number, status, user_id, created_at, updated_at FROM registrations;
+  DROP TABLE registrations;
+  ALTER TABLE registrations_next RENAME TO registrations;
+  CREATE INDEX registrations_pn ON registrations(personal_number);
+  CREATE INDEX registrations_email ON registrations(email);
+  CREATE INDEX registrations_username ON registrations(username);
+  CREATE TABLE sign_ins (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    opened_at INTEGER NOT NULL,
+    -- fixed when the password step opens it; a resend never moves it
+    expires_at INTEGER NOT NULL,
+    resends INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open','done','locked','replaced'))
+  );
+  CREATE INDEX sign_ins_user ON sign_ins(user_id, id);
+  ALTER TABLE login_codes ADD COLUMN sign_in_id INTEGER REFERENCES sign_ins(id);
+  `,
 ];
 
 export function migrate(db: DatabaseSync): boolean {

@@ -369,6 +369,7 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
     seedProfileCircle(db);
   });
   seedConversations(db);
+  seedMoreMembers(db, mediaDir, bulk, membersWanted());
 }
 
 /**
@@ -428,6 +429,49 @@ function seedConversations(db: DatabaseSync): void {
     );
     reply.run(camp.id, 10, 'Will the camp also cover family pension cases?', at(8));
     reply.run(camp.id, 11, 'I shall come on the first day.', at(7));
+  });
+}
+
+// ---- Directory at scale -------------------------------------------------------------------
+// SEED_MEMBERS=2000 on a fresh DATA_DIR fills the directory up to that many members, so paging
+// and speed can be tried at scale. Unset (or at most the demo count) leaves the demo data as is.
+
+export function membersWanted(setting = process.env.SEED_MEMBERS): number {
+  if (setting === undefined || setting.trim() === '') return 0;
+  if (!/^\d{1,6}$/.test(setting.trim())) throw new Error('SEED_MEMBERS must be a whole number.');
+  return Number(setting);
+}
+
+function seedMoreMembers(db: DatabaseSync, mediaDir: string, hash: string, wanted: number): void {
+  if (wanted <= MEMBER_COUNT) return;
+  const ins = db.prepare(`INSERT INTO users (personal_number, email, username, password_hash,
+      role_name, membership_no, approved, created_at, profile_image, rank, first_name, last_name)
+    VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`);
+  inTransaction(db, () => {
+    for (let i = MEMBER_COUNT + 1; i <= wanted; i++) {
+      // Five digits keep clear of the demo members and of the personnel still to register.
+      const pn = `ORV${10000 + i}`;
+      const first = FIRST[(i * 7) % FIRST.length];
+      const last = LAST[(i * 5) % LAST.length];
+      let picture = '';
+      if (i % 2) {
+        picture = `profile/${pn.toLowerCase()}.svg`;
+        writeFileSync(join(mediaDir, picture), avatarSvg(first[0] + last[0], (i * 37) % 360));
+      }
+      ins.run(
+        pn,
+        `member${i}@orvande.example`,
+        `member${i}`,
+        hash,
+        `${SERVICE_TYPES[i % 3]} ${BRANCHES[i % 3]}`,
+        `MEM-${String(5000 + i)}`,
+        at(400 - (i % 400)),
+        picture,
+        RANKS[(i * 3) % RANKS.length],
+        first,
+        last,
+      );
+    }
   });
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import {
   hashPassword,
+  needsRehash,
   newOneTimeCode,
+  safeEqualText,
   sha256,
   unscramble,
   verifyPassword,
@@ -14,10 +16,11 @@ import { router } from './route.ts';
 import { OPS } from '../../src/app/core/operations.ts';
 import type { LoginReply, UserDetail, VerifyReply } from '../../src/app/core/wire.ts';
 
+/** A pending sign-in lasts this long from its password step; resends do not extend it. */
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
-/** A resend is honoured only for a sign-in begun this recently. */
-const RESEND_WINDOW_MS = 30 * 60 * 1000;
+export const MAX_RESENDS = 3;
+const ACCOUNT_WINDOW_MS = 60 * 1000;
 
 interface UserRow {
   id: number;
@@ -29,45 +32,104 @@ interface UserRow {
   last_name: string;
 }
 
+interface SignInRow {
+  id: number;
+  expires_at: number;
+  resends: number;
+  attempts: number;
+  state: 'open' | 'done' | 'locked' | 'replaced';
+}
+
 const NO_MATCH = 'These credentials do not match our records.';
+const SIGN_IN_AGAIN = 'Please sign in again.';
+const TOO_MANY = 'Too many attempts. Please wait a minute and try again.';
+
+/**
+ * Counts requests per account in a sliding minute, so spreading guesses over many addresses
+ * gains nothing. Held in memory: a restart forgets it, which only ever lets a few more through.
+ */
+function accountLimiter(max: number): (key: string) => boolean {
+  const seen = new Map<string, number[]>();
+  return (key) => {
+    const now = Date.now();
+    const recent = (seen.get(key) ?? []).filter((t) => t > now - ACCOUNT_WINDOW_MS);
+    if (seen.size > 10_000) {
+      for (const [k, times] of seen)
+        if (times.every((t) => t <= now - ACCOUNT_WINDOW_MS)) seen.delete(k);
+    }
+    if (recent.length >= max) {
+      seen.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    seen.set(key, recent);
+    return true;
+  };
+}
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const route = router(api, ctx.guards);
   let dummyHash: string | undefined;
   const limited = { rateLimit: { max: ctx.rateLimitAuth, timeWindow: '1 minute' } };
+  const accountAllows = accountLimiter(ctx.rateLimitAccount);
 
   const byIdentifier = db.prepare(
     `SELECT id, personal_number, email, password_hash, approved, first_name, last_name FROM users
      WHERE personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE LIMIT 1`,
   );
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const pendingRegistrations = db.prepare(
+    `SELECT details FROM registrations WHERE status IN ('awaiting_document','awaiting_approval') AND details IS NOT NULL
+     AND (personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE) ORDER BY id DESC LIMIT 3`,
+  );
+  const storeHash = db.prepare(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
+  const replaceSignIns = db.prepare(
+    "UPDATE sign_ins SET state = 'replaced' WHERE user_id = ? AND state = 'open'",
+  );
+  const openSignIn = db.prepare(
+    'INSERT INTO sign_ins (user_id, opened_at, expires_at) VALUES (?, ?, ?)',
+  );
+  const latestSignIn = db.prepare(
+    'SELECT id, expires_at, resends, attempts, state FROM sign_ins WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  );
   const retireCodes = db.prepare(
     'UPDATE login_codes SET consumed = 1 WHERE user_id = ? AND consumed = 0',
   );
   const insertCode = db.prepare(
-    'INSERT INTO login_codes (user_id, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO login_codes (user_id, sign_in_id, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertOutbox = db.prepare(
     'INSERT INTO outbox (user_id, personal_number, email, code, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const latestCode = db.prepare(
-    'SELECT id, code_hash, salt, attempts, expires_at, consumed, created_at FROM login_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  // Every code mailed for this sign-in stays good until it ends: a resend someone else asked
+  // for must not void the code already in the member's mailbox.
+  const liveCodes = db.prepare(
+    'SELECT code_hash, salt FROM login_codes WHERE sign_in_id = ? AND consumed = 0 AND expires_at > ?',
   );
-  const countAttempt = db.prepare('UPDATE login_codes SET attempts = attempts + 1 WHERE id = ?');
-  // consumed: 1 = superseded by a newer code, 2 = used for a completed sign-in
-  const consume = db.prepare('UPDATE login_codes SET consumed = 2 WHERE id = ?');
+  const countAttempt = db.prepare(
+    `UPDATE sign_ins SET attempts = attempts + 1,
+       state = CASE WHEN attempts + 1 >= ? THEN 'locked' ELSE state END WHERE id = ?`,
+  );
+  const countResend = db.prepare('UPDATE sign_ins SET resends = resends + 1 WHERE id = ?');
+  const finish = db.prepare("UPDATE sign_ins SET state = 'done' WHERE id = ?");
+  // consumed: 1 = its sign-in ended or was replaced, 2 = used for a completed sign-in
+  const consumeCodes = db.prepare(
+    'UPDATE login_codes SET consumed = CASE WHEN code_hash = ? THEN 2 ELSE 1 END WHERE sign_in_id = ? AND consumed = 0',
+  );
 
-  /** Issues a fresh code (any earlier one stops working) and "mails" it through the outbox. */
-  function sendCode(user: UserRow, log: FastifyInstance['log']): void {
+  /** Mails a fresh code for the sign-in through the outbox; it ends with the sign-in. */
+  function sendCode(
+    user: UserRow,
+    signIn: { id: number; expires_at: number },
+    log: FastifyInstance['log'],
+  ): void {
     const code = newOneTimeCode();
     const salt = randomBytes(16).toString('hex');
-    const now = Date.now();
-    inTransaction(db, () => {
-      retireCodes.run(user.id);
-      insertCode.run(user.id, sha256(salt + code), salt, now + CODE_LIFETIME_MS, now);
-      insertOutbox.run(user.id, user.personal_number, user.email, code, nowIso());
-    });
+    insertCode.run(user.id, signIn.id, sha256(salt + code), salt, signIn.expires_at, Date.now());
+    insertOutbox.run(user.id, user.personal_number, user.email, code, nowIso());
     // Codes never reach a log or the console; in development a line says where to read them.
     if (ctx.outboxConsole)
       console.log(
@@ -86,6 +148,15 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     return Number.isSafeInteger(n) && n > 0 ? n : null;
   }
 
+  async function awaitingApproval(identifier: string, plain: string): Promise<boolean> {
+    const rows = pendingRegistrations.all(identifier, identifier) as { details: string }[];
+    for (const row of rows) {
+      const hash = (JSON.parse(row.details) as { password_hash?: string }).password_hash;
+      if (hash && (await verifyPassword(plain, hash))) return true;
+    }
+    return false;
+  }
+
   route(
     OPS.login,
     {
@@ -101,7 +172,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (request): Promise<LoginReply> => {
+    async (request, reply): Promise<LoginReply> => {
       const { email, password } = request.body;
       const identifier = email.trim();
       const plain = unscramble(password, ctx.encodeMask);
@@ -113,13 +184,33 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       // A value that does not unscramble is treated like a wrong password.
       if (!plain) return { status: 'error', message: NO_MATCH };
       const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
+      // Unknown identifiers are counted too, under their own name, so a 429 tells nothing.
+      if (!accountAllows(user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`)) {
+        reply.code(429);
+        return { status: 'error', message: TOO_MANY };
+      }
       // Unknown identifiers still pay for one hash, so timing does not tell which ones exist.
       dummyHash ??= await hashPassword(randomBytes(12).toString('hex'));
       const matches = await verifyPassword(plain, user?.password_hash ?? dummyHash);
-      if (!user || !matches) return { status: 'error', message: NO_MATCH };
+      if (!user || !matches) {
+        if (!user && (await awaitingApproval(identifier, plain)))
+          return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
+        return { status: 'error', message: NO_MATCH };
+      }
       if (!user.approved)
         return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
-      sendCode(user, request.log);
+      if (needsRehash(user.password_hash)) {
+        // Only if it is still the hash we checked: a password changed meanwhile wins.
+        storeHash.run(await hashPassword(plain), user.id, user.password_hash);
+      }
+      const now = Date.now();
+      inTransaction(db, () => {
+        retireCodes.run(user.id);
+        replaceSignIns.run(user.id);
+        const expires = now + CODE_LIFETIME_MS;
+        const id = Number(openSignIn.run(user.id, now, expires).lastInsertRowid);
+        sendCode(user, { id, expires_at: expires }, request.log);
+      });
       return { status: 'success', message: 'OTP sent to your registered email', UID: user.id };
     },
   );
@@ -139,42 +230,41 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request): VerifyReply => {
+    (request, reply): VerifyReply => {
       const body = request.body;
       const uid = parseUid(body.UID);
-      if (uid === null) return { status: 'error', message: 'Please sign in again.' };
-      const row = latestCode.get(uid) as
-        | {
-            id: number;
-            code_hash: string;
-            salt: string;
-            attempts: number;
-            expires_at: number;
-            consumed: number;
-          }
-        | undefined;
-      if (!row || row.consumed) return { status: 'error', message: 'Please sign in again.' };
-      if (row.expires_at <= Date.now())
+      if (uid === null) return { status: 'error', message: SIGN_IN_AGAIN };
+      if (!accountAllows(`user:${uid}`)) {
+        reply.code(429);
+        return { status: 'error', message: TOO_MANY };
+      }
+      const signIn = latestSignIn.get(uid) as SignInRow | undefined;
+      if (signIn?.state === 'locked')
+        return { status: 'error', message: 'Too many wrong codes. Please sign in again.' };
+      if (signIn?.state !== 'open') return { status: 'error', message: SIGN_IN_AGAIN };
+      const now = Date.now();
+      const codes = liveCodes.all(signIn.id, now) as { code_hash: string; salt: string }[];
+      if (signIn.expires_at <= now || codes.length === 0)
         return {
           status: 'error',
-          message: 'The verification code has expired. Please resend OTP.',
+          message: 'The verification code has expired. Please sign in again.',
         };
-      if (row.attempts >= MAX_CODE_ATTEMPTS) {
-        return { status: 'error', message: 'Too many wrong codes. Please resend OTP.' };
-      }
-      const code = unscramble(body.verification_code, ctx.encodeMask);
-      if (
-        code === null ||
-        !/^[0-9]{6}$/.test(code.trim()) ||
-        sha256(row.salt + code.trim()) !== row.code_hash
-      ) {
-        countAttempt.run(row.id);
+      const code = unscramble(body.verification_code, ctx.encodeMask)?.trim() ?? '';
+      const match = /^[0-9]{6}$/.test(code)
+        ? codes.find((c) => safeEqualText(sha256(c.salt + code), c.code_hash))
+        : undefined;
+      if (!match) {
+        // The fifth wrong code ends this sign-in; only a fresh password step opens another.
+        countAttempt.run(MAX_CODE_ATTEMPTS, signIn.id);
         return { status: 'error', message: 'Invalid verification code.' };
       }
       const user = byId.get(uid) as (UserRow & Record<string, unknown>) | undefined;
-      if (!user?.approved) return { status: 'error', message: 'Please sign in again.' };
-      consume.run(row.id);
-      const token = issueAccessToken(db, uid);
+      if (!user?.approved) return { status: 'error', message: SIGN_IN_AGAIN };
+      const token = inTransaction(db, () => {
+        finish.run(signIn.id);
+        consumeCodes.run(match.code_hash, signIn.id);
+        return issueAccessToken(db, uid);
+      });
       const detail: UserDetail = {
         id: user.id,
         first_name: user.first_name,
@@ -218,22 +308,26 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
+    (request, reply) => {
       const uid = parseUid(request.body.UID);
-      const user = uid === null ? undefined : (byId.get(uid) as UserRow | undefined);
-      const last = user
-        ? (latestCode.get(user.id) as { created_at: number; consumed: number } | undefined)
-        : undefined;
-      // Only a sign-in that passed the password step recently may ask for another code.
-      if (
-        !user?.approved ||
-        !last ||
-        last.consumed === 2 ||
-        last.created_at < Date.now() - RESEND_WINDOW_MS
-      ) {
-        return { status: 'error', message: 'Please sign in again.' };
+      if (uid !== null && !accountAllows(`user:${uid}`)) {
+        reply.code(429);
+        return { status: 'error', message: TOO_MANY };
       }
-      sendCode(user, request.log);
+      const user = uid === null ? undefined : (byId.get(uid) as UserRow | undefined);
+      const signIn = user ? (latestSignIn.get(user.id) as SignInRow | undefined) : undefined;
+      // Only a sign-in that a correct password opened, and only inside its own window.
+      if (!user?.approved || signIn?.state !== 'open' || signIn.expires_at <= Date.now())
+        return { status: 'error', message: SIGN_IN_AGAIN };
+      if (signIn.resends >= MAX_RESENDS)
+        return {
+          status: 'error',
+          message: 'No more codes can be sent for this sign-in. Please sign in again.',
+        };
+      inTransaction(db, () => {
+        countResend.run(signIn.id);
+        sendCode(user, signIn, request.log);
+      });
       return { status: 'success', message: 'OTP resent to your registered email' };
     },
   );

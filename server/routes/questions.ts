@@ -62,7 +62,7 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
         .prepare(
           'INSERT INTO questions (user_id, subject, details, created_at) VALUES (?, ?, ?, ?)',
         )
-        .run(request.member!.id, s, textToHtml(m), nowIso()).lastInsertRowid;
+        .run(request.member!.id, textToHtml(s), textToHtml(m), nowIso()).lastInsertRowid;
       return {
         status: 'success',
         message: 'Successfully saved your question',

@@ -26,7 +26,11 @@ interface Registration {
   personal_number: string;
   status: string;
   user_id: number | null;
+  details: string | null;
 }
+
+/** Look-ups a number may have open at once; each is a registration of its own. */
+const MAX_OPEN_PER_NUMBER = 20;
 
 const DETAIL_FIELDS = [
   'role_name',
@@ -51,9 +55,20 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     'SELECT service_type, role_prefix FROM known_personnel WHERE personal_number = ?',
   );
   const userByPn = db.prepare('SELECT id, approved FROM users WHERE personal_number = ?');
-  const openRegistration = db.prepare(
-    `SELECT * FROM registrations WHERE personal_number = ? AND status IN ('started','awaiting_document','awaiting_approval')
-     ORDER BY id DESC LIMIT 1`,
+  const openCount = db.prepare(
+    `SELECT count(*) AS n FROM registrations WHERE personal_number = ? AND status IN ('started','awaiting_document','awaiting_approval')`,
+  );
+  // Checked again inside the write, after the slow password hash, so two saves racing for the
+  // same e-mail or user name cannot both pass.
+  const emailTaken = db.prepare(
+    `SELECT 1 FROM users WHERE email = :value AND personal_number <> :pn UNION ALL
+     SELECT 1 FROM registrations WHERE email = :value AND personal_number <> :pn
+       AND status IN ('awaiting_document','awaiting_approval')`,
+  );
+  const usernameTaken = db.prepare(
+    `SELECT 1 FROM users WHERE username = :value AND personal_number <> :pn UNION ALL
+     SELECT 1 FROM registrations WHERE username = :value AND personal_number <> :pn
+       AND status IN ('awaiting_document','awaiting_approval')`,
   );
   const byPublicId = db.prepare('SELECT * FROM registrations WHERE public_id = ?');
   const ranks = db.prepare('SELECT id, name FROM ranks ORDER BY id');
@@ -85,18 +100,13 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         };
       if (!known.get(pn))
         return { status: 'error', message: 'This personal number is not found in our records.' };
-      const existing = openRegistration.get(pn) as Registration | undefined;
-      if (existing?.status === 'awaiting_approval') {
+      // Every look-up opens a registration of its own: an id is never handed out twice, so
+      // naming someone's number gives no hold on their registration.
+      if ((openCount.get(pn) as { n: number }).n >= MAX_OPEN_PER_NUMBER)
         return {
           status: 'error',
-          message: 'Your registration is already awaiting approval by TERVO.',
-        };
-      }
-      if (existing)
-        return {
-          status: 'success',
-          message: 'Personal number verified',
-          registration_id: existing.public_id,
+          message:
+            'Too many registrations are open for this personal number. Please contact TERVO.',
         };
       const publicId = randomBytes(12).toString('hex');
       const now = nowIso();
@@ -118,7 +128,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
     (request) => {
       const reg = findRegistration(request.body.registration_id);
-      if (!reg || reg.status === 'approved')
+      if (!reg || reg.status === 'approved' || reg.status === 'closed')
         return { status: 'error', message: 'Registration not found. Please start again.' };
       const k = known.get(reg.personal_number) as { role_prefix: string };
       const data: RegistrationInfoData = {
@@ -150,8 +160,20 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const add = (field: string, message: string) => (errors[field] ??= []).push(message);
 
       const reg = findRegistration(raw.registration_id);
-      const usable = reg && (reg.status === 'started' || reg.status === 'awaiting_document');
-      if (!usable) add('registration_id', 'Registration not found. Please start again.');
+      // Details are saved once. A retired member whose details are in is sent on to the upload.
+      if (reg?.status === 'awaiting_document') {
+        const onward: RegistrationDetailsReply = {
+          status: 'error',
+          message: 'Your details are already saved. Please upload your PPO / Gratuity letter.',
+          role: 'Retired',
+          registration_id: reg.public_id,
+        };
+        return onward;
+      }
+      if (reg?.status === 'awaiting_approval')
+        add('registration_id', 'This registration is already awaiting approval by TERVO.');
+      else if (reg?.status !== 'started')
+        add('registration_id', 'Registration not found. Please start again.');
       const k = reg
         ? (known.get(reg.personal_number) as
             { service_type: string; role_prefix: string } | undefined)
@@ -186,7 +208,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         add('rank', 'The selected rank is invalid.');
       const username = t(v.username);
       if (username === '') add('username', 'The username field is required.');
-      else if (username.length > 25)
+      else if (v.username.length > 25)
         add('username', 'The username may not be greater than 25 characters.');
       else if (
         db
@@ -199,11 +221,12 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (pn === '') add('personal_number', 'The personal number field is required.');
       else if (reg && pn !== reg.personal_number)
         add('personal_number', 'The personal number does not match this registration.');
-      if (t(v.mobile) === '') add('mobile', 'The mobile field is required.');
-      else if (!MOBILE_PATTERN.test(t(v.mobile)))
+      // As on the device: the whole value, spaces included, must match.
+      if (v.mobile === '') add('mobile', 'The mobile field is required.');
+      else if (!MOBILE_PATTERN.test(v.mobile))
         add('mobile', 'The mobile must be 10 digits and must not begin with 0.');
       if (v.phone.length > 20) add('phone', 'The phone may not be greater than 20 characters.');
-      const email = t(v.email);
+      const email = v.email;
       if (email === '') add('email', 'The email field is required.');
       else if (!EMAIL_PATTERN.test(email)) add('email', 'The email must be a valid email address.');
       else if (
@@ -223,42 +246,47 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const hash = await hashPassword(v.password);
       const now = nowIso();
       const retired = serviceType === 'Retired';
-      inTransaction(db, () => {
-        const pending = userByPn.get(reg.personal_number) as { id: number } | undefined;
-        const cols = [
-          role,
-          t(v.firstname),
-          t(v.middlename),
-          t(v.lastname),
-          t(v.date_of_birth),
-          t(v.rank),
+      // The details wait on this registration alone; a users row is made only on approval.
+      const saved = inTransaction(db, () => {
+        const taken: ValidationErrors = {};
+        const pn = { pn: reg.personal_number };
+        if (emailTaken.get({ value: email, ...pn }))
+          taken.email = ['The email has already been taken.'];
+        if (usernameTaken.get({ value: username, ...pn }))
+          taken.username = ['The username has already been taken.'];
+        if (Object.keys(taken).length > 0) return taken;
+        const details = {
+          role_name: role,
+          first_name: t(v.firstname),
+          middle_name: t(v.middlename),
+          last_name: t(v.lastname),
+          date_of_birth: t(v.date_of_birth),
+          rank: t(v.rank),
           username,
-          t(v.mobile),
-          t(v.phone),
+          mobile: t(v.mobile),
+          phone_code: t(v.phone),
           email,
-          hash,
-        ];
-        let userId: number;
-        if (pending) {
-          db.prepare(
-            `UPDATE users SET role_name = ?, first_name = ?, middle_name = ?, last_name = ?, date_of_birth = ?, rank = ?,
-             username = ?, mobile = ?, phone_code = ?, email = ?, password_hash = ? WHERE id = ?`,
-          ).run(...cols, pending.id);
-          userId = pending.id;
-        } else {
-          userId = Number(
-            db
-              .prepare(
-                `INSERT INTO users (role_name, first_name, middle_name, last_name, date_of_birth, rank, username, mobile, phone_code,
-                 email, password_hash, personal_number, branch, approved, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-              )
-              .run(...cols, reg.personal_number, k.role_prefix, now).lastInsertRowid,
-          );
-        }
-        db.prepare(
-          'UPDATE registrations SET status = ?, user_id = ?, updated_at = ? WHERE id = ?',
-        ).run(retired ? 'awaiting_document' : 'awaiting_approval', userId, now, reg.id);
+          password_hash: hash,
+          branch: k.role_prefix,
+        };
+        const changed = db
+          .prepare(
+            `UPDATE registrations SET details = ?, email = ?, username = ?, status = ?, updated_at = ?
+             WHERE id = ? AND status IN ('started','awaiting_document')`,
+          )
+          .run(
+            JSON.stringify(details),
+            email,
+            username,
+            retired ? 'awaiting_document' : 'awaiting_approval',
+            now,
+            reg.id,
+          ).changes;
+        return changed === 1
+          ? null
+          : { registration_id: ['Registration not found. Please start again.'] };
       });
+      if (saved) return reply.code(422).send(saved);
       const out: RegistrationDetailsReply = {
         status: 'success',
         message: retired
@@ -287,21 +315,27 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     const file = form.file;
     const regValue = form.fields.get('registration_id');
     const reg = findRegistration(regValue);
-    if (
-      !reg?.user_id ||
-      (reg.status !== 'awaiting_document' && reg.status !== 'awaiting_approval')
-    ) {
+    const saved = !!reg && (reg.details !== null || reg.user_id !== null);
+    // One document per registration: once it is in, the TERVO has the application.
+    if (saved && reg.status === 'awaiting_approval')
+      return {
+        status: 'error',
+        message:
+          'The document is already uploaded. Your application is awaiting approval by TERVO.',
+      };
+    if (!saved || reg.status !== 'awaiting_document')
       return { status: 'error', message: 'Registration not found. Please start again.' };
-    }
     if (!file || file.data.length === 0)
       return { status: 'error', message: 'Please choose the PPO / Gratuity letter.' };
     const kind = documentKind(file.name, file.data);
     if (!kind) return { status: 'error', message: DOCUMENT_BAD_TYPE };
     const path = storePrivate(ctx.uploadsDir, `reg${reg.id}`, kind, file.data);
-    db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(path, reg.user_id);
+    // Registrations saved before details lived on them keep theirs on the pending users row.
+    if (reg.details === null && reg.user_id !== null)
+      db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(path, reg.user_id);
     db.prepare(
-      "UPDATE registrations SET status = 'awaiting_approval', updated_at = ? WHERE id = ?",
-    ).run(nowIso(), reg.id);
+      "UPDATE registrations SET document_path = ?, status = 'awaiting_approval', updated_at = ? WHERE id = ?",
+    ).run(path, nowIso(), reg.id);
     return {
       status: 'success',
       message: 'Document uploaded successfully. Your application will be scrutinized by TERVO.',

@@ -88,7 +88,17 @@ export async function readForm(
     }
   } catch (err) {
     if (isFileTooLarge(err)) return { ok: false, tooLarge: 'file' };
-    throw err;
+    throw malformed(err);
   }
   return { ok: true, fields, file };
+}
+
+/**
+ * The multipart reader throws plain errors for a broken body ("Boundary not found", "Unexpected
+ * end of multipart data"): those are the sender's fault and answer 400; limits keep their 413.
+ */
+function malformed(err: unknown): Error {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return err as Error;
+  return Object.assign(new Error('Malformed multipart body.'), { statusCode: 400 });
 }

@@ -9,6 +9,8 @@ export interface Ctx {
   uploadsDir: string;
   outboxConsole: boolean;
   rateLimitAuth: number;
+  /** Sign-in, verification and resend requests per minute per account, from any address. */
+  rateLimitAccount: number;
   guards: Guards;
 }
 

@@ -105,7 +105,7 @@ test('a member whose registration is not approved cannot sign in', async () => {
   assert.match(r.body.message, /awaiting approval/);
 });
 
-test('five wrong codes lock the code even for the right one; a resent code works and the old one does not', async () => {
+test('five wrong codes end the sign-in even for the right code; a fresh password step opens a new one', async () => {
   const first = await login('ORV1002', DEMO_PASSWORD);
   const uid = first.body.UID;
   const good = latestCode(s.app, 'ORV1002');
@@ -123,9 +123,11 @@ test('five wrong codes lock the code even for the right one; a resent code works
   });
   assert.equal(locked.body.status, 'error');
   assert.match(locked.body.message, /Too many/);
-
+  // the locked sign-in gets no more codes
   const resend = await call(s.base, 'auth/resend-otp', { token: OPEN, body: { UID: String(uid) } });
-  assert.equal(resend.body.status, 'success');
+  assert.equal(resend.body.status, 'error');
+
+  await login('ORV1002', DEMO_PASSWORD);
   const fresh = latestCode(s.app, 'ORV1002');
   if (fresh !== good) {
     const old = await call(s.base, 'auth/login-verification', {

@@ -20,15 +20,15 @@ export interface Server {
 
 /** A seeded app on a loopback port with an in-memory database and a throw-away data folder. */
 export async function startServer(
-  options: { rateLimitAuth?: number; onRoute?: AppOptions['onRoute'] } = {},
+  options: Partial<Omit<AppOptions, 'dataDir' | 'dbPath'>> = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
   const app = await buildApp({
+    logger: false,
+    ...options,
     dataDir,
     dbPath: ':memory:',
     rateLimitAuth: options.rateLimitAuth ?? 1000,
-    logger: false,
-    onRoute: options.onRoute,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -56,9 +56,10 @@ export async function call<T = any>(
     method?: string;
     raw?: FormData | string | Blob;
     contentType?: string;
+    headers?: Record<string, string>;
   } = {},
 ): Promise<Reply<T>> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
   if (init.token !== null && init.token !== undefined)
     headers.Authorization = `Bearer ${init.token}`;
   let body: FormData | string | Blob | undefined = init.raw;

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { scramble } from '../auth/crypto.ts';
-import { approve } from '../admin-ops.ts';
+import { approve, registrations } from '../admin-ops.ts';
 import { call, latestCode, MASK, OPEN, startServer, type Server } from './helpers.ts';
 
 let s: Server;
@@ -183,6 +183,12 @@ test('a serving registration goes straight to approval with its role', async () 
   assert.equal(r.status, 200, r.text);
   assert.deepEqual([r.body.status, r.body.role], ['success', 'Serving']);
   // an upload is not part of this registration
+  assert.deepEqual(
+    registrations(s.app.db, 'ORV2005').map((r) => r.status),
+    ['awaiting_approval'],
+  );
+  // a later look-up of the number opens a registration of its own, not this one
   const again = await open('auth/registrationsave', { personal_number: 'ORV2005' });
-  assert.match(again.body.message, /awaiting approval/);
+  assert.equal(again.body.status, 'success');
+  assert.notEqual(again.body.registration_id, id);
 });

@@ -33,8 +33,8 @@ export class FakeTransport implements HttpTransport {
   readonly requests: TransportRequest[] = [];
   private readonly scripts: { match: (r: TransportRequest) => boolean; reply: Script }[] = [];
 
-  async enablePinning(): Promise<boolean> {
-    return true;
+  enablePinning(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   /** Answers requests whose address ends with `path` (first match wins; later ones override). */
@@ -47,7 +47,7 @@ export class FakeTransport implements HttpTransport {
             body: JSON.stringify(reply),
             headers: { 'content-type': 'application/json' },
           });
-    this.scripts.unshift({ match: (r) => r.url.split('?')[0]!.endsWith(path), reply: script });
+    this.scripts.unshift({ match: (r) => r.url.split('?')[0].endsWith(path), reply: script });
     return this;
   }
 
@@ -68,33 +68,38 @@ export class FakeTransport implements HttpTransport {
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  async keys() {
-    return [...this.data.keys()];
+  keys() {
+    return Promise.resolve([...this.data.keys()]);
   }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
+  get(key: string) {
+    return Promise.resolve(this.data.get(key) ?? null);
   }
-  async set(key: string, value: string) {
+  set(key: string, value: string) {
     this.data.set(key, value);
+    return Promise.resolve();
   }
-  async remove(key: string) {
+  remove(key: string) {
     this.data.delete(key);
+    return Promise.resolve();
   }
-  async clear() {
+  clear() {
     this.data.clear();
+    return Promise.resolve();
   }
 }
 
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
-  async get(key: string) {
-    return this.data.get(key) ?? null;
+  get(key: string) {
+    return Promise.resolve(this.data.get(key) ?? null);
   }
-  async set(key: string, value: string) {
+  set(key: string, value: string) {
     this.data.set(key, value);
+    return Promise.resolve();
   }
-  async remove(key: string) {
+  remove(key: string) {
     this.data.delete(key);
+    return Promise.resolve();
   }
 }
 
@@ -168,17 +173,23 @@ export function fakePlatform(): TestBed {
     { provide: AppRestart, useValue: bed.restart },
     { provide: LIFECYCLE, useValue: bed.lifecycle },
     { provide: SCREENSHOT_NOTICES, useValue: bed.screenshots },
-    { provide: ROOT_CHECK, useValue: { isRooted: async () => false } },
+    { provide: ROOT_CHECK, useValue: { isRooted: () => Promise.resolve(false) } },
     {
       provide: DEVICE_INFO,
-      useValue: { platformName: async () => bed.platformName.value, isNative: () => false },
+      useValue: {
+        platformName: () => Promise.resolve(bed.platformName.value),
+        isNative: () => false,
+      },
     },
     {
       provide: STORE_OPENER,
-      useValue: { open: async (r: string) => void bed.opened.push('store:' + r) },
+      useValue: { open: (r: string) => Promise.resolve(void bed.opened.push('store:' + r)) },
     },
-    { provide: SYSTEM_BROWSER, useValue: { open: async (u: string) => void bed.opened.push(u) } },
-    { provide: PHOTO_PICKER, useValue: { pickJpegBase64: async () => null } },
+    {
+      provide: SYSTEM_BROWSER,
+      useValue: { open: (u: string) => Promise.resolve(void bed.opened.push(u)) },
+    },
+    { provide: PHOTO_PICKER, useValue: { pickJpegBase64: () => Promise.resolve(null) } },
   ];
   return { ...bed, providers };
 }

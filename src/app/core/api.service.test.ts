@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { LoadingController } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
+import { Router, provideRouter } from '@angular/router';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../testing/fakes';
 import { ApiService, isApiError } from './api.service';
-import { NO_ANSWER } from './http-transport';
+import { NO_ANSWER, type TransportRequest } from './http-transport';
+import { OPS } from './operations';
 import { SessionStore } from './session-store';
 
 /** The server's reversal of the scrambler, written independently of the client's code. */
@@ -19,12 +20,13 @@ function decode(scrambled: string, mask = environment.ENCODE_MASK): string {
 class FakeOverlay {
   presented = false;
   dismissed = false;
-  async present() {
+  present() {
     this.presented = true;
+    return Promise.resolve();
   }
-  async dismiss() {
+  dismiss() {
     this.dismissed = true;
-    return true;
+    return Promise.resolve(true);
   }
 }
 
@@ -41,7 +43,10 @@ describe('ApiService', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideRouter([{ path: 'home', children: [] }]),
+        provideRouter([
+          { path: 'home', children: [] },
+          { path: 'login', children: [] },
+        ]),
         ...bed.providers,
         ApiService,
         {
@@ -72,7 +77,7 @@ describe('ApiService', () => {
 
   it('keeps the token of its creation; a later client sees the new one', async () => {
     const api = await setup({ access_token: 'first' });
-    TestBed.inject(SessionStore).set('access_token', 'second');
+    await TestBed.inject(SessionStore).set('access_token', 'second');
     const later = TestBed.runInInjectionContext(() => new ApiService());
     expect(api.headers1['Authorization']).toBe('Bearer first');
     expect(later.headers1['Authorization']).toBe('Bearer second');
@@ -80,7 +85,7 @@ describe('ApiService', () => {
 
   it('PostApiOld reads the token at send time and takes the ordinary path', async () => {
     const api = await setup({ access_token: 'old' });
-    TestBed.inject(SessionStore).set('access_token', 'fresh');
+    await TestBed.inject(SessionStore).set('access_token', 'fresh');
     const form = new FormData();
     form.append('first_name', 'A');
     await firstValueFrom(api.PostApiOld(environment.API_URL + 'customer/updateprofile', form));
@@ -267,6 +272,131 @@ describe('ApiService', () => {
       expect(await api.signOut()).toBe(false);
       expect(TestBed.inject(SessionStore).get('User_detail')).toBe(all.User_detail);
       expect(bed.restart.count).toBe(0);
+    });
+  });
+
+  describe('the typed call', () => {
+    const OPEN = 'Bearer ' + environment.Open_Token;
+    const form = new FormData();
+    type Row = [string, (api: ApiService) => Observable<unknown>, Partial<TransportRequest>];
+    it.each<Row>([
+      [
+        'login: open, POST, JSON',
+        (api) => api.call(OPS.login, { body: { email: 'ORV1001', password: 'x' } }),
+        {
+          method: 'POST',
+          url: '/api/auth/login',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            Authorization: OPEN,
+          },
+          body: { email: 'ORV1001', password: 'x' },
+          pinned: true,
+        },
+      ],
+      [
+        'site information: open, GET, no body',
+        (api) => api.call(OPS.siteInfo),
+        { method: 'GET', url: '/api/Siteinfo', pinned: true },
+      ],
+      [
+        'dashboard: member, GET',
+        (api) => api.call(OPS.dashboard),
+        {
+          method: 'GET',
+          url: '/api/customer/customer-dashboard',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            Authorization: 'Bearer tok',
+          },
+        },
+      ],
+      [
+        'a thread: the id goes into the path, encoded',
+        (api) => api.call(OPS.thread, { id: 'a/b?c#d' }),
+        { method: 'GET', url: '/api/messages/store/a%2Fb%3Fc%23d' },
+      ],
+      [
+        'a chat message: member, POST, id and body',
+        (api) => api.call(OPS.chatSend, { id: 7, body: { message: 'Hi' } }),
+        { method: 'POST', url: '/api/customer/chat/7', body: { message: 'Hi' } },
+      ],
+      [
+        'the directory: query values encoded',
+        (api) => api.call(OPS.members, { query: { page: 2, search: 'Rao & Co' } }),
+        { url: '/api/customer/community-members?page=2&search=Rao%20%26%20Co' },
+      ],
+      [
+        'a document: open, multipart without the JSON type',
+        (api) => api.call(OPS.registrationDocument, { body: form }),
+        {
+          method: 'POST',
+          headers: { Accept: 'application/json', Authorization: OPEN },
+          body: form,
+          pinned: true,
+        },
+      ],
+      [
+        'the profile update: the ordinary path, the token read at send time',
+        (api) => api.call(OPS.updateProfile, { body: form }),
+        {
+          method: 'POST',
+          url: '/api/customer/updateprofile',
+          headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+          body: form,
+          pinned: false,
+        },
+      ],
+    ])('%s', async (_, send, expected) => {
+      const api = await setup({ access_token: 'tok', User_detail: '{"first_name":"A"}' });
+      await firstValueFrom(send(api));
+      expect(bed.transport.requests).toHaveLength(1);
+      expect(bed.transport.last()).toMatchObject(expected);
+      const sent = bed.transport.last()!;
+      if (expected.headers) expect(sent.headers).toEqual(expected.headers);
+      // A GET carries no body; a POST always does.
+      expect(sent.body === undefined).toBe(sent.method === 'GET');
+    });
+  });
+
+  describe('a member request answered 401', () => {
+    const member = { access_token: 'revoked', User_detail: '{"first_name":"A"}', User_id: '4' };
+    const refused = () => ({ status: 401, body: '{"message":"Unauthenticated."}', headers: {} });
+
+    it('signs out once and opens login with the notice, however many come back together', async () => {
+      const api = await setup(member);
+      bed.transport.on('customer/customer-dashboard', refused).on('notifications', refused);
+      const seen: unknown[] = [];
+      await Promise.all([
+        firstValueFrom(api.call(OPS.dashboard)).then((r) => seen.push(r)),
+        firstValueFrom(api.call(OPS.notifications)).then((r) => seen.push(r)),
+        firstValueFrom(api.GetApi(environment.API_URL + 'customer/announcement')),
+      ]);
+      const store = TestBed.inject(SessionStore);
+      await flush();
+      await store.flushed();
+      await flush();
+      expect(seen).toHaveLength(2);
+      expect(store.isSignedIn()).toBe(false);
+      expect([store.get('access_token'), store.get('User_id')]).toEqual([null, null]);
+      expect(bed.secure.data.size + bed.plain.data.size).toBe(0);
+      expect(TestBed.inject(Router).url).toBe('/login?ended=1');
+      expect(bed.restart.count).toBe(1);
+    });
+
+    it.each<[string, Record<string, string>, (api: ApiService) => Observable<unknown>]>([
+      ['an open request of a member', member, (api) => api.call(OPS.siteInfo)],
+      ['a member request of a visitor', {}, (api) => api.call(OPS.dashboard)],
+    ])('changes nothing for %s', async (_, session, send) => {
+      const api = await setup(session);
+      bed.transport.on('Siteinfo', refused).on('customer/customer-dashboard', refused);
+      await firstValueFrom(send(api));
+      await flush();
+      expect(TestBed.inject(SessionStore).get('User_detail')).toBe(session['User_detail'] ?? null);
+      expect(bed.restart.count).toBe(0);
+      expect(TestBed.inject(Router).url).toBe('/');
     });
   });
 });

@@ -102,11 +102,11 @@ export class ApiService {
       body?: Q;
       query?: Record<string, QueryValue>;
     };
-    const url = environment.API_URL + pathOf(op as Operation<never, unknown, string>, id, query);
+    const url = environment.API_URL + pathOf(op, id, query);
     if (op.ordinary) return this.PostApiOld<R>(url, body as FormData);
     const member = op.credential === 'member';
     if (op.method === 'GET') return member ? this.GetApi<R>(url) : this.OpenGetApi<R>(url);
-    const payload = (body ?? {}) as object;
+    const payload = body ?? {};
     return member ? this.PostApi<R>(url, payload) : this.OpenPostApi<R>(url, payload);
   }
 

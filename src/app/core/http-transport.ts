@@ -52,8 +52,8 @@ export function isTransportFailure(value: unknown): value is TransportFailure {
 
 /** The browser has no pinning; the page's origin policy and TLS apply. */
 export class FetchTransport implements HttpTransport {
-  async enablePinning(): Promise<boolean> {
-    return true;
+  enablePinning(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   async send(request: TransportRequest): Promise<TransportResponse> {

@@ -1,20 +1,29 @@
-import { NativeTransport } from './native-transport';
+import type { TransportRequest } from './http-transport';
+import { NativeTransport, PINNING_FAILED } from './native-transport';
 
 interface Sent {
   url: string;
   options: { method: string; data?: unknown; headers: Record<string, string>; serializer?: string };
 }
 
+/** How the stand-in answers the switch to pinned trust; 'later' waits for `trust.settle`. */
+type Trust = 'ok' | 'fail' | 'throw' | 'later';
+
 /** Stands in for cordova-plugin-advanced-http, answering each request from a script. */
 function installPlugin(
   answer: (s: Sent) => { ok: boolean; status: number; data?: string; error?: string },
+  mode: Trust = 'ok',
 ) {
   const sent: Sent[] = [];
   const calls: string[] = [];
+  const trust = { settle: (_ok: boolean) => undefined as void };
   const http = {
-    setServerTrustMode: (mode: string, ok: () => void) => {
-      calls.push('trust:' + mode);
-      ok();
+    setServerTrustMode: (m: string, ok: () => void, fail: (e: unknown) => void) => {
+      calls.push('trust:' + m);
+      if (mode === 'throw') throw new Error('no certificates bundled');
+      if (mode === 'ok') ok();
+      else if (mode === 'fail') fail('no certificates');
+      else trust.settle = (yes) => (yes ? ok() : fail('no certificates'));
     },
     setDataSerializer: (s: string) => void calls.push('serializer:' + s),
     sendRequest: (
@@ -32,8 +41,15 @@ function installPlugin(
     },
   };
   (window as unknown as { cordova?: object }).cordova = { plugin: { http } };
-  return { sent, calls };
+  return { sent, calls, trust };
 }
+
+const PINNED: TransportRequest = {
+  method: 'GET',
+  url: 'https://api.example/api/customer/customer-dashboard',
+  headers: { Authorization: 'Bearer t' },
+  pinned: true,
+};
 
 describe('NativeTransport', () => {
   afterEach(() => delete (window as unknown as { cordova?: object }).cordova);
@@ -122,5 +138,77 @@ describe('NativeTransport', () => {
     fetchSpy.mockRestore();
     expect(sent).toHaveLength(0);
     expect(out.status).toBe(200);
+  });
+
+  describe('pinning fails closed', () => {
+    it.each<[string, Trust | 'missing']>([
+      ['the plugin refuses pinned trust', 'fail'],
+      ['the plugin throws while switching', 'throw'],
+      ['the plugin is missing', 'missing'],
+    ])(
+      'when %s, a pinned request fails with the failure record and sends nothing',
+      async (_, mode) => {
+        const { sent } =
+          mode === 'missing'
+            ? { sent: [] as Sent[] }
+            : installPlugin(() => ({ ok: true, status: 200, data: '{}' }), mode);
+        const transport = new NativeTransport();
+        expect(await transport.enablePinning()).toBe(false);
+        await expect(transport.send(PINNED)).rejects.toEqual(PINNING_FAILED);
+        expect(sent).toEqual([]);
+      },
+    );
+
+    it('a pinned request sent before pinning is on waits for it, then goes out pinned', async () => {
+      const { sent, trust } = installPlugin(
+        () => ({ ok: true, status: 200, data: '{"a":1}' }),
+        'later',
+      );
+      const transport = new NativeTransport();
+      void transport.enablePinning();
+      const reply = transport.send(PINNED);
+      await Promise.resolve();
+      expect(sent).toEqual([]);
+      trust.settle(true);
+      expect((await reply).body).toBe('{"a":1}');
+      expect(sent.map((s) => s.url)).toEqual([PINNED.url]);
+    });
+
+    it('a request sent while pinning is still being switched on fails when the switch fails', async () => {
+      const { sent, trust } = installPlugin(() => ({ ok: true, status: 200, data: '{}' }), 'later');
+      const transport = new NativeTransport();
+      const reply = transport.send(PINNED);
+      trust.settle(false);
+      await expect(reply).rejects.toEqual(PINNING_FAILED);
+      expect(sent).toEqual([]);
+    });
+
+    it('switches pinning on once however many requests and callers ask', async () => {
+      const { calls } = installPlugin(() => ({ ok: true, status: 200, data: '{}' }));
+      const transport = new NativeTransport();
+      await Promise.all([
+        transport.enablePinning(),
+        transport.send(PINNED),
+        transport.send(PINNED),
+        transport.enablePinning(),
+      ]);
+      expect(calls.filter((c) => c.startsWith('trust:'))).toEqual(['trust:pinned']);
+    });
+
+    it('an unpinned request does not wait for pinning and still goes when it failed', async () => {
+      installPlugin(() => ({ ok: true, status: 200, data: '{}' }), 'fail');
+      const fetchSpy = vi
+        .spyOn(globalThis, 'fetch')
+        .mockResolvedValue(new Response('{"status":"success"}', { status: 200 }));
+      const transport = new NativeTransport();
+      const out = await transport.send({
+        ...PINNED,
+        method: 'POST',
+        body: new FormData(),
+        pinned: false,
+      });
+      fetchSpy.mockRestore();
+      expect(out.status).toBe(200);
+    });
   });
 });

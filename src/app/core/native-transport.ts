@@ -39,37 +39,57 @@ function plugin(): AdvancedHttp | null {
   return w.cordova?.plugin?.http ?? null;
 }
 
+/** The failure of every pinned request once pinning could not be switched on. */
+export const PINNING_FAILED: TransportFailure = {
+  status: NO_ANSWER,
+  error: 'Certificate pinning could not be enabled',
+  headers: {},
+};
+
+/**
+ * One per app (the transport is a root provider): pinning is switched on once, and every pinned
+ * request waits for it. When it cannot be switched on, pinned requests fail rather than go out
+ * under the plugin's default trust.
+ */
+function pinningFailed(): TransportFailure {
+  return { ...PINNING_FAILED, headers: {} };
+}
+
 export class NativeTransport implements HttpTransport {
   private readonly ordinary = new FetchTransport();
+  private ready: Promise<boolean> | null = null;
 
   enablePinning(): Promise<boolean> {
+    this.ready ??= this.pin();
+    return this.ready;
+  }
+
+  private pin(): Promise<boolean> {
     const http = plugin();
     if (!http) return Promise.resolve(false);
     http.setDataSerializer('json');
-    return new Promise((resolve) =>
-      http.setServerTrustMode(
-        'pinned',
-        () => resolve(true),
-        () => resolve(false),
-      ),
-    );
+    return new Promise((resolve) => {
+      try {
+        http.setServerTrustMode(
+          'pinned',
+          () => resolve(true),
+          () => resolve(false),
+        );
+      } catch {
+        resolve(false);
+      }
+    });
   }
 
-  send(request: TransportRequest): Promise<TransportResponse> {
+  async send(request: TransportRequest): Promise<TransportResponse> {
     if (!request.pinned) return this.ordinary.send(request);
+    if (!(await this.enablePinning())) throw pinningFailed();
     const http = plugin();
-    if (!http) {
-      const failure: TransportFailure = {
-        status: NO_ANSWER,
-        error: 'HTTPS client unavailable',
-        headers: {},
-      };
-      return Promise.reject(failure);
-    }
+    if (!http) throw pinningFailed();
     const multipart = request.body instanceof FormData;
     const headers = { ...request.headers };
     if (multipart) delete headers['Content-Type'];
-    return new Promise((resolve, reject) =>
+    const outcome = await new Promise<TransportResponse | TransportFailure>((resolve) =>
       http.sendRequest(
         request.url,
         {
@@ -80,13 +100,16 @@ export class NativeTransport implements HttpTransport {
           responseType: 'text',
         },
         (r) => resolve({ status: r.status, body: r.data ?? '', headers: r.headers ?? {} }),
-        (r) => {
+        (r) =>
           // The plugin reports server answers outside 2xx as failures; they carry a status > 0.
-          if (r.status > 0)
-            resolve({ status: r.status, body: r.error ?? '', headers: r.headers ?? {} });
-          else reject({ status: r.status, error: r.error ?? '', headers: r.headers ?? {} });
-        },
+          resolve(
+            r.status > 0
+              ? { status: r.status, body: r.error ?? '', headers: r.headers ?? {} }
+              : { status: r.status, error: r.error ?? '', headers: r.headers ?? {} },
+          ),
       ),
     );
+    if ('error' in outcome) throw outcome;
+    return outcome;
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { flush } from '../../testing/fakes';
 import { FAILURE_TEXT, NotifyService } from './notify.service';
 import { SERVER_FAILED_TEXT } from './replies';
@@ -16,16 +16,16 @@ describe('NotifyService', () => {
         {
           provide: ToastController,
           useValue: {
-            create: async (o: { message: string; duration: number; position: string }) => {
+            create: (o: { message: string; duration: number; position: string }) => {
               const toast = {
                 ...o,
                 dismissed: false,
                 addEventListener: () => undefined,
-                present: async () => undefined,
-                dismiss: async () => void (toast.dismissed = true),
+                present: () => Promise.resolve(),
+                dismiss: () => Promise.resolve(void (toast.dismissed = true)),
               };
               shown.push(toast);
-              return toast;
+              return Promise.resolve(toast);
             },
           },
         },

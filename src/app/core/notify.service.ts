@@ -20,7 +20,7 @@ export class NotifyService {
    * says what went wrong. A reply that simply lacks `message` keeps its empty toast.
    */
   NotifyReply(reply: unknown): void {
-    this.Notify(replyText(reply as object));
+    this.Notify(replyText(reply));
   }
 
   private async show(message: string): Promise<void> {

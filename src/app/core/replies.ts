@@ -47,14 +47,21 @@ export function failureText(error: ApiError): string {
 }
 
 /**
- * The server's messages for one field of a refused form (a 422 body mapping field names to
- * lists of texts, at the top level or under `errors`). Empty when there are none.
+ * The server's messages for one field of a refused form: a 422 body mapping field names to
+ * lists of texts, at the top level, under `errors` or under `error`. Empty when there are none;
+ * a text at the top level is the reply's own message, even when a field has its name.
  */
 export function fieldMessages(result: ApiResult<unknown>, field: string): string[] {
   if (!isApiError(result)) return [];
   const body = recordOf(result.body);
-  const list = body?.[field] ?? recordOf(body?.['errors'])?.[field];
+  const list =
+    body?.[field] ?? recordOf(body?.['errors'])?.[field] ?? recordOf(body?.['error'])?.[field];
   return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : [];
+}
+
+/** The `data` of a reply; nothing for a failure. */
+export function dataOf<T>(result: ApiResult<{ data?: T }>): T | undefined {
+  return isApiError(result) ? undefined : result.data;
 }
 
 /** A list from a reply, or empty when it is missing or not a list. */

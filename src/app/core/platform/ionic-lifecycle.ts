@@ -1,4 +1,4 @@
-import type { Platform } from '@ionic/angular';
+import type { Platform } from '@ionic/angular/platform';
 import type { Lifecycle } from './platform';
 
 /** Above the side menu (99) so the shell's rule runs with the menu open; below overlays (100). */

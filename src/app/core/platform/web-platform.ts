@@ -18,23 +18,25 @@ const SECURE_PREFIX = 'orv.secure.';
 export class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: Storage = localStorage) {}
 
-  async keys(): Promise<string[]> {
+  keys(): Promise<string[]> {
     const out: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
       if (key?.startsWith(PREFIX) && !key.startsWith(SECURE_PREFIX))
         out.push(key.slice(PREFIX.length));
     }
-    return out;
+    return Promise.resolve(out);
   }
-  async get(key: string): Promise<string | null> {
-    return this.storage.getItem(PREFIX + key);
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.storage.getItem(PREFIX + key));
   }
-  async set(key: string, value: string): Promise<void> {
+  set(key: string, value: string): Promise<void> {
     this.storage.setItem(PREFIX + key, value);
+    return Promise.resolve();
   }
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.storage.removeItem(PREFIX + key);
+    return Promise.resolve();
   }
   async clear(): Promise<void> {
     for (const key of await this.keys()) this.storage.removeItem(PREFIX + key);
@@ -45,20 +47,22 @@ export class WebKeyValueStore implements KeyValueStore {
 export class WebSecureStore implements SecureStore {
   constructor(private readonly storage: Storage = localStorage) {}
 
-  async get(key: string): Promise<string | null> {
-    return this.storage.getItem(SECURE_PREFIX + key);
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.storage.getItem(SECURE_PREFIX + key));
   }
-  async set(key: string, value: string): Promise<void> {
+  set(key: string, value: string): Promise<void> {
     this.storage.setItem(SECURE_PREFIX + key, value);
+    return Promise.resolve();
   }
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.storage.removeItem(SECURE_PREFIX + key);
+    return Promise.resolve();
   }
 }
 
 export class WebDeviceInfo implements DeviceInfo {
-  async platformName(): Promise<string | null> {
-    return 'web';
+  platformName(): Promise<string | null> {
+    return Promise.resolve('web');
   }
   isNative(): boolean {
     return false;
@@ -86,21 +90,23 @@ export class WebScreenshotNotices implements ScreenshotNotices {
 }
 
 export class WebRootCheck implements RootCheck {
-  async isRooted(): Promise<boolean> {
-    return false;
+  isRooted(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }
 
 export class WebSystemBrowser implements SystemBrowser {
-  async open(url: string): Promise<void> {
+  open(url: string): Promise<void> {
     window.open(url, '_blank', 'noopener,noreferrer');
+    return Promise.resolve();
   }
 }
 
 /** In a browser the store reference is opened as an address when it is one. */
 export class WebStoreOpener implements StoreOpener {
-  async open(reference: string): Promise<void> {
+  open(reference: string): Promise<void> {
     if (/^https:\/\//i.test(reference)) window.open(reference, '_blank', 'noopener,noreferrer');
+    return Promise.resolve();
   }
 }
 

@@ -1,72 +1,26 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection, type Type } from '@angular/core';
-import { provideRouter, type Routes } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { LoadingController, provideIonicAngular } from '@ionic/angular';
-import { vi } from 'vitest';
-import { fakePlatform, seedSession, type TestBed as Bed } from '../../../testing/fakes';
-import { NotifyService } from '../../core/notify.service';
-import { SessionStore } from '../../core/session-store';
+import type { Type } from '@angular/core';
+import type { Routes } from '@angular/router';
+import type { TestBed as Bed } from '../../../testing/fakes';
+import {
+  FakeLoading,
+  openScreen as open,
+  type Screen,
+  type SessionValues,
+} from '../../../testing/screen';
 
-/** The loading overlay as a flag, so a test can see whether it is up while a request waits. */
-export class FakeLoading {
-  up = false;
-  shown = 0;
-  async create() {
-    return {
-      present: async () => {
-        this.up = true;
-        this.shown++;
-      },
-      dismiss: async () => {
-        this.up = false;
-        return true;
-      },
-    };
-  }
-}
+// The sign-in screens' tests came first; they open screens through the one helper in
+// src/testing, by the address, routes, session and script they always gave.
+export { FakeLoading };
 
-export interface AuthScreen<T> {
-  bed: Bed;
-  store: SessionStore;
-  harness: RouterTestingHarness;
-  page: T;
-  el: HTMLElement;
-  toasts: string[];
-  loading: FakeLoading;
-}
+export type AuthScreen<T> = Omit<Screen<T>, 'settle' | 'url'>;
 
 /** Opens `url` through the router, as the app does, with every device facility faked. */
-export async function openScreen<T>(
+export function openScreen<T>(
   url: string,
   component: Type<T>,
   routes: Routes,
-  values: Parameters<typeof seedSession>[2] = {},
+  values: SessionValues = {},
   script: (bed: Bed) => void = () => undefined,
-): Promise<AuthScreen<T>> {
-  const bed = fakePlatform();
-  script(bed);
-  const loading = new FakeLoading();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({}),
-      provideRouter([
-        ...routes,
-        { path: '', redirectTo: 'home', pathMatch: 'full' },
-        { path: '**', children: [] },
-      ]),
-      { provide: LoadingController, useValue: loading },
-      ...bed.providers,
-    ],
-  });
-  const store = TestBed.inject(SessionStore);
-  await seedSession(store, bed, values);
-  const toasts: string[] = [];
-  vi.spyOn(TestBed.inject(NotifyService), 'Notify').mockImplementation((text) => {
-    toasts.push(text ?? '');
-  });
-  const harness = await RouterTestingHarness.create();
-  const page = await harness.navigateByUrl(url, component);
-  return { bed, store, harness, page, el: harness.routeNativeElement!, toasts, loading };
+): Promise<Screen<T>> {
+  return open(component, { url, routes, session: values, transport: (_, bed) => script(bed) });
 }

@@ -9,6 +9,34 @@ export const memberRoutes: Routes = [
     loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),
   },
   {
+    path: 'find-members',
+    canActivate: [memberGuard],
+    loadComponent: () => import('./find-members/find-members.page').then((m) => m.FindMembersPage),
+  },
+  {
+    path: 'find-members-post',
+    canActivate: [memberGuard],
+    loadComponent: () =>
+      import('./find-members-post/find-members-post.page').then((m) => m.FindMembersPostPage),
+  },
+  {
+    path: 'your-message',
+    canActivate: [memberGuard],
+    loadComponent: () => import('./your-message/your-message.page').then((m) => m.YourMessagePage),
+  },
+  {
+    path: 'your-message-reply',
+    canActivate: [memberGuard],
+    loadComponent: () =>
+      import('./your-message-reply/your-message-reply.page').then((m) => m.YourMessageReplyPage),
+  },
+  {
+    path: 'notifications',
+    canActivate: [memberGuard],
+    loadComponent: () =>
+      import('./notifications/notifications.page').then((m) => m.NotificationsPage),
+  },
+  {
     path: 'tervo-messages',
     canActivate: [memberGuard],
     loadComponent: () =>

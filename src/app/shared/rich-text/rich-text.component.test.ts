@@ -1,7 +1,12 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SYSTEM_BROWSER } from '../../core/platform/platform';
+import { environment } from '../../../environments/environment';
 import { RichTextComponent } from './rich-text.component';
+
+const MEDIA = environment.Media_url;
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
 
 @Component({
   imports: [RichTextComponent],
@@ -64,11 +69,59 @@ describe('RichTextComponent', () => {
   });
 
   it('marks a picture without a text alternative as decorative and keeps a given one', () => {
-    const el = render('<img src="a.png"><img src="b.png" alt="Parade">');
+    const el = render(`<img src="${MEDIA}a.png"><img src="${MEDIA}b.png" alt="Parade">`);
     expect([...el.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual([
       '',
       'Parade',
     ]);
+  });
+
+  it.each([
+    ['https://pension.orvande.example/form', true],
+    ['http://orvande.example/', true],
+    ['mailto:help@tervo.orvande.example', true],
+    ['tel:+000215550140', true],
+    ['#agenda', true],
+    ['data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', false],
+    ['vbscript:msgbox(1)', false],
+    [' VBScript:msgbox(1)', false],
+    ['file:///etc/passwd', false],
+    ['ftp://files.orvande.example/a', false],
+    ['java&#x09;script&colon;alert(1)', false],
+  ])('a link to %s is kept: %s', (href, kept) => {
+    const el = render(`<p><a href="${href}">Read</a></p>`);
+    const link = el.querySelector('a')!;
+    expect(link.hasAttribute('href')).toBe(kept);
+    expect(el.textContent).toBe('Read');
+  });
+
+  it.each([
+    [`${MEDIA}gallery/parade.jpg`, true],
+    [`${new URL(MEDIA, document.baseURI).href}x.png`, true],
+    [PIXEL, true],
+    ['https://tracker.example/pixel.gif', false],
+    ['//tracker.example/pixel.gif', false],
+    [`${MEDIA}../secret.png`, false],
+    ['/elsewhere/a.png', false],
+    ['data:image/svg+xml;base64,PHN2Zy8+', false],
+    ['data:text/html,<b>x</b>', false],
+  ])('a picture from %s is shown: %s', (src, shown) => {
+    const el = render(`<p>Photo<img src="${src}" alt="Parade"></p>`);
+    expect(el.querySelector('img')?.getAttribute('src') ?? null).toBe(shown ? src : null);
+  });
+
+  it('drops picture sets, which could load from anywhere', () => {
+    const el = render(`<img src="${MEDIA}a.png" srcset="https://tracker.example/a.png 2x">`);
+    expect(el.querySelector('img')!.hasAttribute('srcset')).toBe(false);
+  });
+
+  it.each([
+    ['<img src="x.png" onerror="alert(1)"><p>Tea</p>', '<p>Tea</p>'],
+    ['<p/onclick=alert(1)>Tea</p>', '<p>Tea</p>'],
+    ['<p title="x"onmouseover=\'alert(1)\'>Tea</p>', '<p title="x">Tea</p>'],
+    ['<p>Switch on=off, not onclick="x"</p>', '<p>Switch on=off, not onclick="x"</p>'],
+  ])('strips handlers from tags but not from text: %s', (html, clean) => {
+    expect(render(html).innerHTML).toBe(clean);
   });
 
   it.each([null, undefined, ''])('shows nothing for %j', (html) => {

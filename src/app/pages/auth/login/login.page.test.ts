@@ -1,8 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { flush, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
+import { SESSION_ENDED } from '../../../core/api.service';
 import { FAILURE_TEXT } from '../../../core/notify.service';
-import { openScreen } from '../auth-testing';
 import { LATIN_ONLY } from '../credentials';
 import { LoginPage } from './login.page';
 
@@ -15,50 +14,68 @@ const routes = [
 ];
 
 describe('LoginPage', () => {
-  async function open(values = {}, script?: (bed: Bed) => void) {
-    const screen = await openScreen('/login', LoginPage, routes, values, script);
+  async function open(values = {}, script?: (bed: Bed) => void, url = '/login') {
+    const screen = await openScreen(LoginPage, {
+      url,
+      routes,
+      session: values,
+      transport: (_, bed) => script?.(bed),
+    });
     const input = (name: string) =>
-      screen.el.querySelector(`ion-input[formcontrolname="${name}"]`) as HTMLElement;
+      screen.el.querySelector<HTMLInputElement>(`input[formcontrolname="${name}"]`)!;
     const fill = (email: string, password: string) => {
       for (const [name, value] of [
         ['email', email],
         ['password', password],
       ] as const) {
-        const field = input(name) as HTMLElement & { value: string };
-        field.value = value;
-        field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+        input(name).value = value;
+        input(name).dispatchEvent(new Event('input'));
       }
     };
     const send = async () => {
-      (screen.el.querySelector('form') as HTMLFormElement).dispatchEvent(
-        new Event('submit', { cancelable: true }),
-      );
+      screen.el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
       await flush();
       await flush();
     };
-    return { ...screen, input, fill, send, url: () => TestBed.inject(Router).url };
+    return { ...screen, input, fill, send };
   }
 
   it('shows the texts of the screen and links to home and to registration', async () => {
     const { el } = await open();
     expect(el.querySelector('h1')?.textContent).toBe('Login to your Account');
+    const labels = [...el.querySelectorAll('label')];
+    expect(labels.map((l) => l.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Personal Number or Email *',
+      'Password *',
+    ]);
+    // Each label names its input, and the marker is red text that assistive technology skips.
     expect(
-      [...el.querySelectorAll('[slot="label"]')].map((l) => l.textContent?.replace(/\s+/g, ' ')),
-    ).toEqual(['Personal Number or Email *', 'Password *']);
+      labels.map((l) => el.querySelector(`#${l.htmlFor}`)?.getAttribute('formcontrolname')),
+    ).toEqual(['email', 'password']);
+    expect(el.querySelectorAll('label .req[aria-hidden="true"]')).toHaveLength(2);
     expect(
-      [...el.querySelectorAll('ion-input')].map((i) => [
+      [...el.querySelectorAll('input')].map((i) => [
         i.getAttribute('placeholder'),
         i.getAttribute('type'),
       ]),
     ).toEqual([
-      ['Personal Number or Email', null],
+      ['Personal Number or Email', 'text'],
       ['Password', 'password'],
     ]);
+    expect(el.querySelector('ion-input')).toBeNull();
+    expect(el.querySelector('.notice')).toBeNull();
     expect(el.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe('Send OTP');
     expect(el.querySelector('.register')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'Don’t have an account? Register here!',
     );
     expect(el.querySelector('.register a')?.getAttribute('href')).toBe('/personal-number');
+  });
+
+  it('opened after a refused member request, says the session has ended', async () => {
+    const { el } = await open({}, undefined, '/login?ended=1');
+    const notice = el.querySelector('.notice[role="status"]');
+    expect(notice?.textContent?.trim()).toBe(SESSION_ENDED);
+    expect(SESSION_ENDED).toBe('Your session has ended. Please sign in again.');
   });
 
   it('sends the identifier as typed and the scrambled password, under the overlay', async () => {

@@ -1,11 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router, RouterLink } from '@angular/router';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
-import { ApiService, isApiError } from '../../../core/api.service';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ApiService, SESSION_ENDED, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
+import { OPS } from '../../../core/operations';
+import { isSuccess } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
-import type { LoginReply } from '../../../core/wire';
+import { submit } from '../../../core/submit';
+import { FIELD } from '../../../shared/field/field.component';
 import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { LATIN_ONLY } from '../credentials';
 
@@ -16,7 +20,7 @@ import { LATIN_ONLY } from '../credentials';
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonButton, AuthBarComponent],
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonButton, AuthBarComponent, FIELD],
   host: {
     '(copy)': 'blockCopy($event)',
     '(cut)': 'blockCut($event)',
@@ -28,6 +32,10 @@ export class LoginPage {
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
   private readonly router = inject(Router);
+
+  /** Opened by a member request the server refused: the member has been signed out. */
+  protected readonly ended = inject(ActivatedRoute).snapshot.queryParamMap.get('ended') === '1';
+  protected readonly endedText = SESSION_ENDED;
 
   // The required rules only mark the fields; they never hold the request back.
   protected readonly loginForm = inject(NonNullableFormBuilder).group({
@@ -42,16 +50,14 @@ export class LoginPage {
       this.notify.Notify(LATIN_ONLY);
       return;
     }
-    void this.api.loadingpresent();
-    this.api.getOtp<LoginReply>(email, scrambled).subscribe((reply) => {
-      this.api.loadingdismiss();
+    const request = this.api.call(OPS.login, { body: { email, password: scrambled } });
+    submit(this.api, this.notify, request).subscribe((reply) => {
       // Only a reply that names a user may replace the id of the sign-in under way.
       const uid = isApiError(reply) ? undefined : (reply.UID as unknown);
       if (typeof uid === 'number' || (typeof uid === 'string' && uid !== '')) {
         void this.store.set('User_id', uid);
       }
-      this.notify.NotifyReply(reply);
-      if (reply.status === 'success') void this.router.navigateByUrl('/otp');
+      if (isSuccess(reply)) void this.router.navigateByUrl('/otp');
     });
   }
 

@@ -1,9 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { vi } from 'vitest';
 import { flush, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { FAILURE_TEXT } from '../../../core/notify.service';
-import { openScreen } from '../auth-testing';
 import { LATIN_ONLY } from '../credentials';
 import { OtpPage } from './otp.page';
 
@@ -20,7 +18,12 @@ const routes = [
 
 describe('OtpPage', () => {
   async function open(values = {}, script?: (bed: Bed) => void) {
-    const screen = await openScreen('/otp', OtpPage, routes, values, script);
+    const screen = await openScreen(OtpPage, {
+      url: '/otp',
+      routes,
+      session: values,
+      transport: (_, bed) => script?.(bed),
+    });
     const resendArea = () => {
       screen.harness.detectChanges();
       const area = screen.el.querySelector('.resend')!;
@@ -30,14 +33,14 @@ describe('OtpPage', () => {
       };
     };
     const verify = async (code: string) => {
-      const field = screen.el.querySelector('ion-input') as HTMLElement & { value: string };
+      const field = screen.el.querySelector('input')!;
       field.value = code;
-      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+      field.dispatchEvent(new Event('input'));
       screen.el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
       await flush();
       await flush();
     };
-    return { ...screen, resendArea, verify, url: () => TestBed.inject(Router).url };
+    return { ...screen, resendArea, verify };
   }
 
   describe('resend countdown', () => {
@@ -87,13 +90,14 @@ describe('OtpPage', () => {
   it('shows the texts of the screen with a masked code field', async () => {
     const { el } = await open();
     expect(el.querySelector('h1')?.textContent).toBe('User Login Verification');
-    expect(el.querySelector('[slot="label"]')?.textContent?.replace(/\s+/g, ' ')).toBe(
-      'Verification Code *',
-    );
-    const input = el.querySelector('ion-input')!;
-    expect([input.getAttribute('placeholder'), input.getAttribute('type')]).toEqual([
+    const label = el.querySelector('label')!;
+    expect(label.textContent?.replace(/\s+/g, ' ').trim()).toBe('Verification Code *');
+    const input = el.querySelector('input')!;
+    expect(label.htmlFor).toBe(input.id);
+    expect([input.getAttribute('placeholder'), input.type, input.inputMode]).toEqual([
       'Verification Code ',
       'password',
+      'numeric',
     ]);
     expect(el.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe('Verify OTP');
   });

@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { filter, take } from 'rxjs';
-import { environment } from '../../../../environments/environment';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { AppRestart } from '../../../core/app-restart';
 import { NotifyService } from '../../../core/notify.service';
+import { OPS } from '../../../core/operations';
 import { SessionStore } from '../../../core/session-store';
-import type { Envelope, VerifyReply } from '../../../core/wire';
+import { submit } from '../../../core/submit';
+import { FIELD } from '../../../shared/field/field.component';
 import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { LATIN_ONLY } from '../credentials';
 
@@ -22,7 +24,7 @@ const STEP_MS = 2000;
   styleUrl: './otp.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AuthBarComponent],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AuthBarComponent, FIELD],
 })
 export class OtpPage {
   private readonly api = inject(ApiService);
@@ -74,31 +76,24 @@ export class OtpPage {
       this.notify.Notify(LATIN_ONLY);
       return;
     }
-    void this.api.loadingpresent();
-    this.api
-      .OpenPostApi<VerifyReply>(environment.API_URL + 'auth/login-verification', {
-        verification_code: code,
-        UID: this.store.get('User_id'),
-      })
-      .subscribe((reply) => {
-        this.api.loadingdismiss();
-        this.notify.NotifyReply(reply);
-        if (isApiError(reply) || reply.status !== 'success') return;
-        const original = reply.token?.original;
-        const token: unknown = original?.access_token;
-        if (typeof token === 'string' && token !== '') void this.store.set('access_token', token);
-        // A success without a record still signs in; the menu then shows no name.
-        void this.store.set('User_detail', JSON.stringify(original?.user ?? {}));
-        void this.router.navigateByUrl('/messages');
-      });
+    const request = this.api.call(OPS.verify, {
+      body: { verification_code: code, UID: this.store.get('User_id') },
+    });
+    submit(this.api, this.notify, request).subscribe((reply) => {
+      if (isApiError(reply) || reply.status !== 'success') return;
+      const original = reply.token?.original;
+      const token: unknown = original?.access_token;
+      if (typeof token === 'string' && token !== '') void this.store.set('access_token', token);
+      // A success without a record still signs in; the menu then shows no name.
+      void this.store.set('User_detail', JSON.stringify(original?.user ?? {}));
+      void this.router.navigateByUrl('/messages');
+    });
   }
 
   /** No overlay, and the countdown does not start again: every press is one more request. */
   OtpResend(): void {
     this.api
-      .OpenPostApi<Envelope>(environment.API_URL + 'auth/resend-otp', {
-        UID: this.store.get('User_id'),
-      })
+      .call(OPS.resendOtp, { body: { UID: this.store.get('User_id') } })
       .subscribe((reply) => this.notify.NotifyReply(reply));
   }
 

@@ -1,10 +1,7 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { LoadingController, provideIonicAngular } from '@ionic/angular';
-import { vi } from 'vitest';
-import { fakePlatform, flush, type TestBed as Bed } from '../../../../testing/fakes';
-import { NotifyService } from '../../../core/notify.service';
+import { flush, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen, type FakeLoading } from '../../../../testing/screen';
+import type { TransportResponse } from '../../../core/http-transport';
+import { SERVER_FAILED_TEXT, TOO_MANY_TEXT } from '../../../core/replies';
 import { ContactUsPage, SEND_FAILED } from './contact-us.page';
 
 const filled = {
@@ -17,51 +14,28 @@ const filled = {
 
 describe('ContactUsPage', () => {
   let bed: Bed;
-  let fixture: ComponentFixture<ContactUsPage>;
   let page: ContactUsPage;
   let toasts: string[];
-  let overlay: { up: boolean };
+  let overlay: FakeLoading;
+  let host: HTMLElement;
+  let render: () => Promise<void>;
 
   beforeEach(async () => {
-    bed = fakePlatform();
-    overlay = { up: false };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([]),
-        ...bed.providers,
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => ({
-              present: async () => void (overlay.up = true),
-              dismiss: async () => ((overlay.up = false), true),
-            }),
-          },
-        },
-      ],
-    });
-    toasts = [];
-    vi.spyOn(TestBed.inject(NotifyService), 'Notify').mockImplementation((t) => {
-      toasts.push(t ?? '');
-    });
-    fixture = TestBed.createComponent(ContactUsPage);
-    page = fixture.componentInstance;
+    const s = await openScreen(ContactUsPage, { url: '/contact-us' });
+    ({ bed, page, toasts, loading: overlay, el: host, settle: render } = s);
     await settle();
   });
 
   async function settle() {
     await flush();
-    fixture.detectChanges();
-    await fixture.whenStable();
+    await render();
   }
 
-  const el = () => fixture.nativeElement as HTMLElement;
+  const el = () => host;
   const shown = () =>
     [...el().querySelectorAll('.field-message')].map((p) => p.textContent?.trim());
   const submitDisabled = () =>
-    (el().querySelector('form ion-button') as HTMLIonButtonElement).disabled;
+    el().querySelector<HTMLIonButtonElement>('form ion-button')!.disabled;
   const control = (name: keyof typeof filled) => page.ContactForm.controls[name];
 
   it('starts empty with no messages and Submit disabled', () => {
@@ -164,15 +138,78 @@ describe('ContactUsPage', () => {
     expect(page.ContactForm.getRawValue().full_name).toBe('');
   });
 
+  const answer = (status: number, body: object | string) => (): TransportResponse => ({
+    status,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    headers: {},
+  });
+  it.each<
+    [
+      string,
+      () => TransportResponse | { status: number; error: string; headers: object },
+      string,
+      string[],
+    ]
+  >([
+    ['no answer', () => ({ status: -1, error: 'offline', headers: {} }), SEND_FAILED, []],
+    ['a 500 that is not JSON', answer(500, 'oops'), SERVER_FAILED_TEXT, []],
+    ['a 503 with a message', answer(503, { message: 'Down for upkeep.' }), 'Down for upkeep.', []],
+    ['a 429 without a message', answer(429, {}), TOO_MANY_TEXT, []],
+    [
+      'a 422 naming a field',
+      answer(422, { message: 'Please check the form.', errors: { email: ['Email is taken.'] } }),
+      'Please check the form.',
+      ['Email is taken.'],
+    ],
+  ])(
+    'after %s keeps what was typed and toasts the right text',
+    async (_name, reply, toast, under) => {
+      await submitWith(reply);
+      expect(toasts).toEqual([toast]);
+      expect(page.ContactForm.getRawValue()).toEqual(filled);
+      expect(overlay.up).toBe(false);
+      expect(submitDisabled()).toBe(false);
+      expect(shown()).toEqual(under);
+    },
+  );
+
+  it('ties every label to its input and its messages', () => {
+    const fields = [...el().querySelectorAll('app-field')].map((f) => {
+      const label = f.querySelector('label')!;
+      const input = f.querySelector<HTMLElement>('input, textarea')!;
+      return [
+        label.textContent?.replace(/\s+/g, ' ').trim(),
+        label.htmlFor === input.id,
+        input.getAttribute('aria-describedby') === f.querySelector('.orv-field-messages')?.id,
+        input.getAttribute('placeholder'),
+      ];
+    });
+    expect(fields).toEqual([
+      ['Topic *', true, true, 'Topic'],
+      ['Full Name *', true, true, 'Name'],
+      ['Email *', true, true, 'Email'],
+      ['Phone Number *', true, true, 'Phone Number'],
+      ['Message *', true, true, 'Type something here'],
+    ]);
+  });
+
   it.each([
-    ['no answer', () => ({ status: -1, error: 'offline', headers: {} })],
-    ['a server error', () => ({ status: 500, body: 'oops', headers: {} })],
-  ])('after %s keeps what was typed and says it was not sent', async (_name, reply) => {
-    await submitWith(reply);
-    expect(toasts).toEqual([SEND_FAILED]);
-    expect(page.ContactForm.getRawValue()).toEqual(filled);
-    expect(overlay.up).toBe(false);
-    expect(submitDisabled()).toBe(false);
+    ['purpose', '!', true],
+    ['full_name', 'a', false],
+    ['message', ',', true],
+    ['phone', '7', false],
+    ['phone', '+', true],
+    ['email', '@', false],
+  ] as const)('a soft keyboard typing %j into %s is refused: %s', (name, data, refused) => {
+    const input = el().querySelector(`[formcontrolname="${name}"]`)!;
+    input.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 229, cancelable: true }));
+    const typed = new InputEvent('beforeinput', {
+      inputType: 'insertText',
+      data,
+      cancelable: true,
+    });
+    input.dispatchEvent(typed);
+    expect(typed.defaultPrevented).toBe(refused);
   });
 
   it('sends nothing while the form is invalid', async () => {

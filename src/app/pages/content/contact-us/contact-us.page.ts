@@ -1,30 +1,40 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { map } from 'rxjs';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
 import { environment } from '../../../../environments/environment';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
-import type { ContactReply, ContactRequest } from '../../../core/wire';
+import { OPS } from '../../../core/operations';
+import { fieldMessages } from '../../../core/replies';
+import { submit } from '../../../core/submit';
+import type { ContactRequest } from '../../../core/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
-import {
-  FieldMessagesComponent,
-  type FieldMessage,
-} from '../../../shared/field-messages/field-messages.component';
-import { omit_special_char, validateNumber } from '../../../shared/key-filters';
+import { FIELD } from '../../../shared/field/field.component';
+import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
+import { KeyFilterDirective } from '../../../shared/key-filters';
 import { EMAIL_PATTERN, PHONE_PATTERN } from '../../../shared/validators';
 
 /** Shown when the message did not reach the server; what was typed stays in the form. */
 export const SEND_FAILED =
   'Could not send your message. Please check your connection and try again.';
 
-/**
- * Anyone can write to the TERVO here. Plain inputs rather than Ionic's: those would pull their
- * components and the forms package into the start-up bundle.
- */
+type Field = keyof ContactRequest;
+const FIELDS: readonly Field[] = ['purpose', 'full_name', 'email', 'phone', 'message'];
+const NO_SERVER_MESSAGES: Record<Field, string[]> = {
+  purpose: [],
+  full_name: [],
+  email: [],
+  phone: [],
+  message: [],
+};
+
+/** Anyone can write to the TERVO here. */
 @Component({
   selector: 'app-contact-us',
   templateUrl: './contact-us.page.html',
@@ -37,7 +47,8 @@ export const SEND_FAILED =
     IonIcon,
     IonButton,
     HeaderPage,
-    FieldMessagesComponent,
+    FIELD,
+    KeyFilterDirective,
   ],
 })
 export class ContactUsPage {
@@ -60,7 +71,10 @@ export class ContactUsPage {
     { initialValue: false },
   );
 
-  protected readonly messages: Record<keyof ContactRequest, FieldMessage[]> = {
+  /** What the server said about each field of the last refused submission. */
+  protected readonly server = signal(NO_SERVER_MESSAGES);
+
+  protected readonly messages: Record<Field, FieldMessage[]> = {
     purpose: [
       { error: 'required', text: 'Please enter Topic' },
       { error: 'maxlength', text: 'Topic length should be less than 20' },
@@ -80,28 +94,26 @@ export class ContactUsPage {
     message: [{ error: 'required', text: 'Please enter Message' }],
   };
 
-  protected readonly omit_special_char = omit_special_char;
-  protected readonly validateNumber = validateNumber;
-
   constructor() {
     addIcons({ call, mail });
   }
 
-  /** Sends the form. A reply is toasted and clears the form; a failure keeps what was typed. */
+  /**
+   * Sends the form. A reply is toasted and clears the form; a failure keeps what was typed, with
+   * the server's message when it answered and a word about the connection when it did not.
+   */
   submitForm(): void {
     if (this.ContactForm.invalid) return;
     const body: ContactRequest = this.ContactForm.getRawValue();
-    void this.api.loadingpresent();
-    this.api
-      .OpenPostApi<ContactReply>(environment.API_URL + 'reachoutstore', body)
-      .subscribe((reply) => {
-        this.api.loadingdismiss();
-        if (isApiError(reply)) {
-          this.notify.Notify(SEND_FAILED);
-          return;
-        }
-        this.notify.Notify(reply.messages);
-        this.ContactForm.reset();
-      });
+    this.server.set(NO_SERVER_MESSAGES);
+    const request = this.api.call(OPS.contact, { body });
+    submit(this.api, this.notify, request, 'messages', SEND_FAILED).subscribe((reply) => {
+      if (isApiError(reply)) {
+        const said = Object.fromEntries(FIELDS.map((f) => [f, fieldMessages(reply, f)]));
+        this.server.set(said as Record<Field, string[]>);
+        return;
+      }
+      this.ContactForm.reset();
+    });
   }
 }

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
+import { Router } from '@angular/router';
+import { flush, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
+import type { ApiResult } from '../../../core/api.service';
 import type { TransportResponse } from '../../../core/http-transport';
-import { SessionStore } from '../../../core/session-store';
 import type { Announcement, CommunityFeedItem } from '../../../core/wire';
 import { decodeRouteId } from '../../../shared/route-id';
 import { MessagesPage, dashboardLists } from './messages.page';
@@ -45,7 +44,7 @@ describe('dashboardLists', () => {
       0,
     ],
   ])('takes from %s %i announcements and %i community messages', (_, reply, a, c) => {
-    const lists = dashboardLists(reply);
+    const lists = dashboardLists(reply as ApiResult<never>);
     expect([lists.announcements.length, lists.community.length]).toEqual([a, c]);
   });
 });
@@ -67,27 +66,16 @@ describe('MessagesPage', () => {
   }
 
   async function render(script: () => void, values = { access_token: 'tok-member' }) {
-    bed = fakePlatform();
-    script();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([{ path: '**', children: [] }]),
-        ...bed.providers,
-      ],
+    const s = await openScreen(MessagesPage, {
+      url: '/messages',
+      session: { User_detail: '{"first_name":"Ana","profile_image":""}', ...values },
+      transport: (_, b) => {
+        bed = b;
+        script();
+      },
     });
-    await seedSession(TestBed.inject(SessionStore), bed, {
-      User_detail: '{"first_name":"Ana","profile_image":""}',
-      ...values,
-    });
-    const fixture = TestBed.createComponent(MessagesPage);
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      await flush();
-      fixture.detectChanges();
-    };
+    const el = s.el;
+    const settle = s.settle;
     const tab = async (value: number) => {
       el.querySelector('ion-segment')!.dispatchEvent(
         new CustomEvent('ionChange', { detail: { value } }),
@@ -116,9 +104,9 @@ describe('MessagesPage', () => {
     await s.settle();
     expect(s.el.querySelectorAll('ion-card')).toHaveLength(0);
     expect(s.el.querySelector('ion-badge')).toBeNull();
-    gates[order[0]!]!();
+    gates[order[0]]();
     await s.settle();
-    gates[order[1]!]!();
+    gates[order[1]]();
     await s.settle();
     expect(s.el.querySelector('ion-badge')?.textContent).toBe('5');
     expect(s.el.querySelectorAll('ion-card.announcement')).toHaveLength(1);
@@ -147,7 +135,7 @@ describe('MessagesPage', () => {
     const url = TestBed.inject(Router).parseUrl(TestBed.inject(Router).url);
     expect(url.root.children['primary']?.toString()).toBe('message-reply');
     expect(url.queryParams['id']).toBe('MTI=');
-    expect(decodeRouteId(url.queryParams['id'])).toBe('12');
+    expect(decodeRouteId(String(url.queryParams['id']))).toBe('12');
   });
 
   it('shows a community card with the default avatar leading to the author', async () => {
@@ -164,11 +152,12 @@ describe('MessagesPage', () => {
     expect(card.querySelector('.subject strong i')?.textContent).toBe('Planning');
     expect(card.querySelector('.body')?.textContent).toBe('I can arrange the catering.');
     expect(card.querySelector('.avatar img')?.getAttribute('src')).toBe('assets/images/avatar.png');
-    (card.querySelector('a.avatar') as HTMLElement).click();
-    await flush();
-    expect(TestBed.inject(Router).url).toBe('/profile-view-user?id=Nw%3D%3D');
     await s.tab(1);
     expect(s.el.querySelectorAll('ion-card.announcement')).toHaveLength(1);
+    await s.tab(2);
+    s.el.querySelector<HTMLElement>('ion-card.community a.avatar')!.click();
+    await flush();
+    expect(TestBed.inject(Router).url).toBe('/profile-view-user?id=Nw%3D%3D');
   });
 
   it.each<[string, () => void]>([

@@ -1,20 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  type SegmentValue,
-} from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { addIcons } from 'ionicons';
 import { arrowUndo, megaphone } from 'ionicons/icons';
-import { environment } from '../../../../environments/environment';
-import { ApiService } from '../../../core/api.service';
-import type { Announcement, CommunityFeedItem, DashboardData, Envelope } from '../../../core/wire';
+import { ApiService, type ApiResult } from '../../../core/api.service';
+import { OPS, type ReplyOf } from '../../../core/operations';
+import { dataOf, listOf } from '../../../core/replies';
+import type { Announcement, CommunityFeedItem } from '../../../core/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { BannerComponent } from '../../../shared/banner/banner.component';
@@ -31,15 +29,12 @@ export interface DashboardLists {
  * The two lists of a dashboard reply. The community list is the member under the empty key of
  * `communitylist`; anything missing or of the wrong shape gives an empty list.
  */
-export function dashboardLists(reply: unknown): DashboardLists {
-  const data = isRecord(reply) ? reply['data'] : undefined;
-  if (!isRecord(data)) return { announcements: [], community: [] };
-  const announcements = data['announcementlist'];
-  const communitylist = data['communitylist'];
-  const community = isRecord(communitylist) ? communitylist[''] : undefined;
+export function dashboardLists(reply: ApiResult<ReplyOf<typeof OPS.dashboard>>): DashboardLists {
+  const data = dataOf(reply);
+  const communitylist: unknown = data?.communitylist;
   return {
-    announcements: Array.isArray(announcements) ? (announcements as Announcement[]) : [],
-    community: Array.isArray(community) ? (community as CommunityFeedItem[]) : [],
+    announcements: listOf<Announcement>(data?.announcementlist),
+    community: listOf<CommunityFeedItem>(isRecord(communitylist) ? communitylist[''] : undefined),
   };
 }
 
@@ -77,16 +72,14 @@ export class MessagesPage {
   constructor() {
     addIcons({ megaphone, arrowUndo });
     // The unread counts come with the header, whose request follows this one.
-    this.api
-      .GetApi<Envelope<DashboardData>>(environment.API_URL + 'customer/customer-dashboard')
-      .subscribe((reply) => {
-        const lists = dashboardLists(reply);
-        this.announcements.set(lists.announcements);
-        this.community.set(lists.community);
-      });
+    this.api.call(OPS.dashboard).subscribe((reply) => {
+      const lists = dashboardLists(reply);
+      this.announcements.set(lists.announcements);
+      this.community.set(lists.community);
+    });
   }
 
-  chooseType(value: SegmentValue | undefined): void {
+  chooseType(value: unknown): void {
     this.type.set(String(value) === '2' ? 2 : 1);
   }
 }

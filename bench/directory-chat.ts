@@ -1,0 +1,335 @@
+// Directory and chat at scale, in the system Chromium at 4x CPU throttling, against the reference
+// server on a fresh database of SEED_MEMBERS members:
+//  - ten pages appended by the infinite scroll: long tasks over 50 ms while they are appended;
+//  - a follow on page 8: cards re-created and cards changed (node identity, MutationObserver);
+//  - a chat opened and left 20 times: conversation requests after leaving, chat screens still
+//    alive after a forced GC, and the JS heap after a forced GC against where it started.
+// BENCH_SKIP_BUILD=1 reuses the last build in BENCH_WWW; BENCH_VERBOSE=1 prints each step.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page, type Request } from '@playwright/test';
+import { build } from '../scripts/build.ts';
+import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.ts';
+
+const MEMBERS = Number(process.env['SEED_MEMBERS'] ?? 2000);
+const PAGES = Number(process.env['BENCH_PAGES'] ?? 10);
+const FOLLOW_PAGE = Number(process.env['BENCH_FOLLOW_PAGE'] ?? 8);
+const CHATS = Number(process.env['BENCH_CHATS'] ?? 20);
+/** Chats opened before the heap's starting point: the screen's code loaded and compiled. */
+const WARM_UP = 3;
+const THROTTLE = 4;
+const LONG_TASK_MS = 50;
+const HEAP_GROWTH = 0.1;
+const REFRESH_MS = 50_000;
+const VERBOSE = process.env['BENCH_VERBOSE'] === '1';
+const port = process.env['BENCH_PORT'] ?? '3159';
+const base = `http://127.0.0.1:${port}`;
+const own = resolve(process.env['BENCH_WWW'] ?? '/tmp/www-bench-directory');
+const MEMBER = process.env['BENCH_MEMBER'] ?? 'ORV1019';
+
+const browserPath = findChromium();
+if (!browserPath) {
+  console.error(CHROMIUM_HELP);
+  process.exit(1);
+}
+if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(join(own, 'browser', 'index.html'))) {
+  process.env['NG_CACHE'] = 'false';
+  build([`--output-path=${own}`]);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-directory-'));
+const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
+  env: {
+    ...process.env,
+    PORT: port,
+    HTTPS_PORT: String(Number(port) + 443),
+    DATA_DIR: dataDir,
+    WEB_ROOT: join(own, 'browser'),
+    RATE_LIMIT_AUTH: '100000',
+    NODE_ENV: 'test',
+    SEED_MEMBERS: String(MEMBERS),
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+async function until(what: string, check: () => Promise<boolean>, ms = 180_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error('The reference server stopped.');
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`Timed out waiting for ${what}.`);
+}
+
+interface Scrollable {
+  scrollToBottom(ms: number): Promise<void>;
+}
+interface Marked extends Element {
+  benchMark?: number;
+}
+interface BenchWindow {
+  benchLongTasks: { start: number; duration: number }[];
+  benchObserver: PerformanceObserver;
+  benchChanged: Set<number>;
+  benchChats: WeakRef<Element>[];
+}
+
+const isChatLoad = (r: Request) => r.method() === 'GET' && r.url().includes('/api/customer/chat/');
+
+async function collectGarbage(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/** Sizes of a heap snapshot by kind: compiled code, the browser's own records, script objects. */
+async function heapByKind(page: Page): Promise<Record<'code' | 'browser' | 'objects', number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (c) => chunks.push(c.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const iType = fields.indexOf('type');
+  const iSize = fields.indexOf('self_size');
+  const out = { code: 0, browser: 0, objects: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + iType]!];
+    const size = snap.nodes[i + iSize]!;
+    if (type === 'code') out.code += size;
+    else if (type === 'native' || type === 'hidden' || type === 'object shape') out.browser += size;
+    else out.objects += size;
+  }
+  return out;
+}
+
+const results: [string, string | number][] = [];
+const failures: string[] = [];
+let code = 1;
+try {
+  await until('the server', async () => (await fetch(base + '/')).ok);
+  // The sign-in helper reads these to reach the server and its outbox.
+  process.env['BASE_URL'] = base;
+  process.env['E2E_DATA_DIR'] = dataDir;
+  const { signIn } = await import('../e2e/support.ts');
+
+  const browser = await chromium.launch({
+    executablePath: browserPath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    baseURL: base,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as BenchWindow;
+    w.benchLongTasks = [];
+    w.benchObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        w.benchLongTasks.push({ start: e.startTime, duration: e.duration });
+    });
+    w.benchObserver.observe({ type: 'longtask', buffered: true });
+  });
+  await signIn(page, MEMBER);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+  const cards = page.locator('app-find-members li.card');
+  const firstPage = page.waitForResponse((r) => r.url().includes('community-members?page=1'));
+  await page.goto('/find-members');
+  const total = ((await (await firstPage).json()) as { data: { total: number } }).data.total;
+  await cards.first().waitFor();
+  const perPage = await cards.count();
+  results.push(['members in the directory', total], ['members per page', perPage]);
+
+  // Ten pages appended, each by a scroll to the end of the list.
+  const appendTasks: number[] = [];
+  for (let n = 2; n <= PAGES + 1; n++) {
+    const before = await cards.count();
+    const since = await page.evaluate(() => performance.now());
+    const reply = page.waitForResponse((r) => r.url().includes(`community-members?page=${n}`));
+    await page
+      .locator('app-find-members ion-content')
+      .evaluate((el) => (el as unknown as Scrollable).scrollToBottom(0));
+    await reply;
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('app-find-members li.card').length > count,
+      before,
+    );
+    // Two frames: the appended cards are laid out and painted.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    const tasks = await page.evaluate(
+      (t0) =>
+        (window as unknown as BenchWindow).benchLongTasks
+          .filter((t) => t.start >= t0)
+          .map((t) => Math.round(t.duration)),
+      since,
+    );
+    appendTasks.push(...tasks);
+    if (VERBOSE) console.log(`page ${n}: long tasks (ms) ${JSON.stringify(tasks)}`);
+  }
+  await page.evaluate(() => (window as unknown as BenchWindow).benchObserver.disconnect());
+  const over = appendTasks.filter((d) => d > LONG_TASK_MS);
+  results.push(
+    ['pages appended', PAGES],
+    ['cards shown after appending', await cards.count()],
+    ['long tasks while appending', appendTasks.length],
+    ['long tasks over 50 ms while appending', over.length],
+    ['longest task while appending (ms)', appendTasks.length ? Math.max(...appendTasks) : 0],
+    ['load average (1 min) of this machine', loadavg()[0]!.toFixed(1)],
+  );
+  if (over.length) failures.push(`${over.length} long task(s) over ${LONG_TASK_MS} ms`);
+
+  // A follow on page 8: which cards are re-created, which change at all.
+  const index = await page.evaluate(
+    ({ from, to }) => {
+      const list = [...document.querySelectorAll('app-find-members li.card')];
+      list.forEach((li, i) => ((li as Marked).benchMark = i));
+      const changed = new Set<number>();
+      (window as unknown as BenchWindow).benchChanged = changed;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const node =
+            r.target.nodeType === Node.ELEMENT_NODE
+              ? (r.target as Element)
+              : r.target.parentElement;
+          changed.add((node?.closest('li.card') as Marked | null)?.benchMark ?? -1);
+        }
+      }).observe(document.querySelector('app-find-members ul.members')!, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      const at = list.slice(from, to).findIndex((li) => li.querySelector('button.follow'));
+      return at < 0 ? -1 : from + at;
+    },
+    { from: (FOLLOW_PAGE - 1) * perPage, to: FOLLOW_PAGE * perPage },
+  );
+  if (index < 0) throw new Error(`No member to follow on page ${FOLLOW_PAGE}.`);
+  const target = cards.nth(index);
+  const name = (await target.locator('.name').textContent())?.trim() ?? '';
+  const refresh = page.waitForResponse((r) => r.url().endsWith('/api/customer/community-members'));
+  await target.getByRole('button', { name: 'Follow ' + name, exact: true }).click();
+  await refresh;
+  await target.getByRole('button', { name: 'Unfollow ' + name }).waitFor();
+  const follow = await page.evaluate(() => {
+    const list = [...document.querySelectorAll('app-find-members li.card')] as Marked[];
+    return {
+      recreated: list.filter((li, i) => li.benchMark !== i).length,
+      changed: [...(window as unknown as BenchWindow).benchChanged],
+    };
+  });
+  results.push(
+    [`follow on page ${FOLLOW_PAGE}: card number`, index + 1],
+    ['follow: cards re-created', follow.recreated],
+    ['follow: cards changed', follow.changed.length],
+  );
+  if (follow.recreated !== 0) failures.push(`${follow.recreated} card(s) re-created by a follow`);
+  if (follow.changed.length !== 1 || follow.changed[0] !== index)
+    failures.push(`a follow changed cards ${JSON.stringify(follow.changed)}, not only ${index}`);
+
+  // The chat with that member, opened and left again and again, its refresh under a fake clock.
+  await page.clock.install();
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.benchChats = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && n.tagName === 'APP-FIND-MEMBERS-POST')
+            w.benchChats.push(new WeakRef(n));
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  const chatButton = target.locator('button.chat');
+  const chatScreen = page.locator('app-find-members-post');
+  let inChat = false;
+  let loadsAfterLeaving = 0;
+  page.on('request', (r) => {
+    if (isChatLoad(r) && !inChat) loadsAfterLeaving++;
+  });
+  const openAndLeave = async () => {
+    inChat = true;
+    const loaded = page.waitForResponse((r) => isChatLoad(r.request()));
+    await chatButton.click();
+    await loaded;
+    await chatScreen.getByRole('heading', { name: 'Add New Message' }).waitFor();
+    await chatScreen.getByRole('button', { name: 'Back' }).click();
+    await chatScreen.waitFor({ state: 'detached' });
+    inChat = false;
+    await chatButton.waitFor();
+  };
+  for (let i = 0; i < WARM_UP; i++) await openAndLeave();
+  const heapBefore = await collectGarbage(page);
+  const kindsBefore = await heapByKind(page);
+  for (let i = 1; i <= CHATS; i++) {
+    await openAndLeave();
+    if (VERBOSE)
+      console.log(`chat ${i}: heap ${((await collectGarbage(page)) / 1e6).toFixed(2)} MB`);
+  }
+  // Time for five refreshes of every chat that might still be running.
+  await page.clock.fastForward(5 * REFRESH_MS);
+  // A request after the fast-forward: once it has answered, any refresh would have been sent.
+  const back = page.waitForResponse((r) => r.url().endsWith('/api/customer/community-members'));
+  await target.getByRole('button', { name: 'Unfollow ' + name }).click();
+  await back;
+  const heapAfter = await collectGarbage(page);
+  const kindsAfter = await heapByKind(page);
+  const alive = await page.evaluate(
+    () => (window as unknown as BenchWindow).benchChats.filter((r) => r.deref()).length,
+  );
+  const opened = await page.evaluate(() => (window as unknown as BenchWindow).benchChats.length);
+  const growth = (heapAfter - heapBefore) / heapBefore;
+  results.push(
+    ['chats opened and left', opened],
+    ['conversation requests after leaving', loadsAfterLeaving],
+    ['chat screens still in memory after GC', alive],
+    [`JS heap after GC, after ${WARM_UP} warm-up chats (MB)`, (heapBefore / 1e6).toFixed(2)],
+    [`JS heap after GC, after ${CHATS} more chats (MB)`, (heapAfter / 1e6).toFixed(2)],
+    ['JS heap growth (%)', (growth * 100).toFixed(1)],
+  );
+  for (const kind of ['objects', 'code', 'browser'] as const) {
+    const grown = kindsAfter[kind] - kindsBefore[kind];
+    results.push([
+      `  of which ${kind === 'objects' ? 'script objects' : kind === 'code' ? 'compiled code' : "the browser's own records"} (kB, %)`,
+      `${(grown / 1e3).toFixed(0)} kB, ${((grown / kindsBefore[kind]) * 100).toFixed(1)} %`,
+    ]);
+  }
+  if (loadsAfterLeaving)
+    failures.push(`${loadsAfterLeaving} conversation request(s) after leaving`);
+  if (alive) failures.push(`${alive} chat screen(s) still in memory`);
+  if (growth > HEAP_GROWTH) failures.push(`JS heap grew by ${(growth * 100).toFixed(1)} %`);
+
+  await browser.close();
+  for (const [k, v] of results) console.log(`${k}: ${v}`);
+  console.log(failures.length ? 'FAILED: ' + failures.join('; ') : 'All targets met.');
+  code = failures.length ? 1 : 0;
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);

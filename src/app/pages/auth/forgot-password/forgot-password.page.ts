@@ -1,0 +1,25 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { FIELD } from '../../../shared/field/field.component';
+import { AuthBarComponent } from '../auth-bar/auth-bar.component';
+
+/**
+ * There is no reset by e-mail: the TERVO resets passwords. "Reset Password" sends nothing and
+ * says so, with the way to the contact form.
+ */
+@Component({
+  selector: 'app-forgot-password',
+  templateUrl: './forgot-password.page.html',
+  styleUrls: ['../auth-form.scss', './forgot-password.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, IonContent, IonButton, AuthBarComponent, ...FIELD],
+})
+export class ForgotPasswordPage {
+  readonly advised = signal(false);
+
+  resetPassword(): void {
+    this.advised.set(true);
+  }
+}

@@ -1,0 +1,39 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular';
+import { RegistrationBarComponent } from './registration-bar.component';
+
+describe('RegistrationBarComponent', () => {
+  it.each<[string, boolean | null, string[]]>([
+    ['with a screen to go back to', true, ['direction back', 'pop']],
+    ['on the first screen of the visit', false, ['navigateBack /']],
+    ['outside a router outlet', null, ['navigateBack /']],
+  ])('goes back %s', async (_, canGoBack, expected) => {
+    const calls: string[] = [];
+    const nav = {
+      setDirection: (d: string) => calls.push('direction ' + d),
+      navigateBack: (url: string) => Promise.resolve(void calls.push('navigateBack ' + url)),
+    };
+    const outlet = {
+      canGoBack: () => canGoBack,
+      pop: () => Promise.resolve(void calls.push('pop')),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({}),
+        { provide: NavController, useValue: nav },
+        ...(canGoBack === null ? [] : [{ provide: IonRouterOutlet, useValue: outlet }]),
+      ],
+    });
+    const fixture = TestBed.createComponent(RegistrationBarComponent);
+    fixture.componentRef.setInput('title', 'Registration Form');
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-title')?.textContent).toBe('Registration Form');
+    el.querySelector<HTMLElement>('ion-button.back')!.click();
+    expect(calls).toEqual(expected);
+  });
+});

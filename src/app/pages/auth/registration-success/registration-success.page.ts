@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NotifyService } from '../../../core/notify.service';
+
+/** Where every registration ends: the TERVO scrutinises it; the way on is the login screen. */
+@Component({
+  selector: 'app-registration-success',
+  templateUrl: './registration-success.page.html',
+  styleUrl: './registration-success.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+})
+export class RegistrationSuccessPage {
+  private readonly notify = inject(NotifyService);
+  private readonly router = inject(Router);
+
+  login(event?: Event): void {
+    event?.preventDefault();
+    this.notify.Notify('Login Successfully');
+    void this.router.navigateByUrl('/login');
+  }
+}

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ApiService } from '../../../core/api.service';
+import { NotifyService } from '../../../core/notify.service';
+import { OPS } from '../../../core/operations';
+import { isSuccess, replyText } from '../../../core/replies';
+import { SessionStore } from '../../../core/session-store';
+import { FIELD } from '../../../shared/field/field.component';
+import { RegistrationBarComponent } from '../register/registration-bar.component';
+
+/** The upload's parts: the registration id when there is one, then the document. */
+export function uploadBody(registrationId: string | null, file: File): FormData {
+  const body = new FormData();
+  if (registrationId !== null) body.append('registration_id', registrationId);
+  body.append('gratuity_letter', file, file.name);
+  return body;
+}
+
+/** Last step for a retired member: the PPO or gratuity letter. Size and type are the server's. */
+@Component({
+  selector: 'app-user-reg-doc',
+  templateUrl: './user-reg-doc.page.html',
+  styleUrl: './user-reg-doc.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ApiService],
+  imports: [IonContent, IonButton, RegistrationBarComponent, ...FIELD],
+})
+export class UserRegiestrationDocPage {
+  private readonly api = inject(ApiService);
+  private readonly notify = inject(NotifyService);
+  private readonly router = inject(Router);
+
+  /** Read once: a registration stored later is not this screen's. */
+  readonly reg_id = inject(SessionStore).get('register_id');
+  readonly fileupload = signal<File | null>(null);
+
+  /** The first file of a choice; a cancelled choice keeps the file chosen before. */
+  onImageHandler(event: Event): void {
+    const first = (event.target as HTMLInputElement).files?.[0];
+    if (first) this.fileupload.set(first);
+  }
+
+  onSubmit(): void {
+    const file = this.fileupload();
+    if (!file) return;
+    this.api
+      .call(OPS.registrationDocument, { body: uploadBody(this.reg_id, file) })
+      .subscribe((reply) => {
+        this.notify.Notify(replyText(reply));
+        if (isSuccess(reply)) void this.router.navigateByUrl('/registration-success');
+      });
+  }
+}

@@ -1,0 +1,101 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { ApiService, isApiError } from '../../../core/api.service';
+import { OPS } from '../../../core/operations';
+import type { ChatMessage } from '../../../core/wire';
+import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { AvatarComponent } from '../../../shared/avatar/avatar.component';
+import { ElapsedTimePipe } from '../../../shared/elapsed-time';
+import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
+import { decodeRouteId } from '../../../shared/route-id';
+
+/** How often an open chat asks for new messages. */
+export const CHAT_REFRESH_MS = 50_000;
+
+/** The one-to-one chat with a followed member; it refreshes itself while it exists. */
+@Component({
+  selector: 'app-find-members-post',
+  templateUrl: './find-members-post.page.html',
+  styleUrl: './find-members-post.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ApiService],
+  imports: [ConversationComponent, AvatarComponent, ElapsedTimePipe, RichTextComponent],
+})
+export class FindMembersPostPage {
+  private readonly api = inject(ApiService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly conversation = viewChild.required(ConversationComponent);
+
+  /** The other member's id as it came in the route (base64). */
+  readonly user_id = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
+  /** The decoded id; null for a missing or malformed one, which sends nothing. */
+  private readonly other = decodeRouteId(this.user_id);
+
+  protected readonly chat = signal<readonly ChatMessage[]>([]);
+  /** The `id` of `user` in the latest reply: decides the side of each bubble. */
+  protected readonly current_user = signal<unknown>(undefined);
+  protected readonly failed = signal(false);
+  protected readonly opened = this.other !== null;
+
+  /** Replies are taken in the order of their requests: an older one arriving late is dropped. */
+  private asked = 0;
+  private shown = 0;
+
+  constructor() {
+    if (this.other === null) return;
+    this.starttimer();
+    this.replymsg();
+  }
+
+  /** Mine when `send_id` is the member's own id, by type and value. */
+  protected mine(message: ChatMessage): boolean {
+    return message.send_id === this.current_user();
+  }
+
+  replymsg(): void {
+    if (this.other === null) return;
+    const ticket = ++this.asked;
+    this.api
+      .call(OPS.chat, { id: this.other })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((reply) => {
+        if (ticket < this.shown) return;
+        const data = isApiError(reply) ? undefined : reply?.data;
+        // A failed load leaves the bubbles as they were.
+        if (!data || !Array.isArray(data.chatMessages)) {
+          this.failed.set(true);
+          return;
+        }
+        this.shown = ticket;
+        this.failed.set(false);
+        this.chat.set(data.chatMessages);
+        this.current_user.set(data.user?.id);
+        this.conversation().scrollToBottom();
+      });
+  }
+
+  onsubmit(message: string | undefined): void {
+    if (this.other === null) return;
+    this.api
+      .call(OPS.chatSend, { id: this.other, body: { message: message ?? null } })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((reply) => {
+        // A failed send keeps the typed text; the list is loaded again either way.
+        this.conversation().sent(reply);
+        this.replymsg();
+      });
+  }
+
+  private starttimer(): void {
+    const timer = setInterval(() => this.replymsg(), CHAT_REFRESH_MS);
+    this.destroyRef.onDestroy(() => clearInterval(timer));
+  }
+}

@@ -1,0 +1,289 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { vi } from 'vitest';
+import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
+import type { TransportRequest, TransportResponse } from '../../../core/http-transport';
+import { SessionStore } from '../../../core/session-store';
+import type { DirectoryMember } from '../../../core/wire';
+import { decodeRouteId } from '../../../shared/route-id';
+import { FindMembersPage } from './find-members.page';
+
+const MEMBERS = 'customer/community-members';
+
+function member(id: number, extra: Partial<DirectoryMember> = {}): DirectoryMember {
+  return {
+    id,
+    name: `Member ${id}`,
+    role_name: 'Retired Army',
+    rank: 'Major',
+    profile_image: '',
+    follower_user_id: null,
+    message_count: 0,
+    ...extra,
+  };
+}
+
+/** Page n of a directory of `lastPage` pages with three members each (ids n*10+1…). */
+function pageReply(
+  n: number,
+  lastPage: number,
+  change: (m: DirectoryMember) => DirectoryMember = (m) => m,
+) {
+  const users = n >= 1 && n <= lastPage ? [1, 2, 3].map((k) => change(member(n * 10 + k))) : [];
+  return { status: 'success', data: { userslist: users, last_page: lastPage, current_page: n } };
+}
+
+const json = (body: object, status = 200): TransportResponse => ({
+  status,
+  body: JSON.stringify(body),
+  headers: {},
+});
+
+function pageParam(r: TransportRequest): string | null {
+  return new URL(r.url, 'http://x').searchParams.get('page');
+}
+
+describe('FindMembersPage', () => {
+  let bed: Bed;
+  let fixture: ComponentFixture<FindMembersPage>;
+
+  async function open(
+    answer: (r: TransportRequest) => TransportResponse | Promise<TransportResponse>,
+  ) {
+    bed = fakePlatform();
+    bed.transport.on(MEMBERS, answer);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({}),
+        provideRouter([{ path: '**', children: [] }]),
+        ...bed.providers,
+      ],
+    });
+    await seedSession(TestBed.inject(SessionStore), bed, {
+      access_token: 'tok-member',
+      User_detail: '{"id":1,"first_name":"Ana"}',
+    });
+    fixture = TestBed.createComponent(FindMembersPage);
+    fixture.detectChanges();
+    await settle();
+  }
+
+  async function settle() {
+    await flush();
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+  }
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const scroller = () =>
+    el().querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+  const directoryRequests = () => bed.transport.requests.filter((r) => r.url.includes(MEMBERS));
+  const pagesAsked = () => directoryRequests().map(pageParam);
+  const cardIds = () => [...el().querySelectorAll('.card .name')].map((n) => n.textContent?.trim());
+  const card = (name: string) =>
+    [...el().querySelectorAll('.card')].find(
+      (c) => c.querySelector('.name')?.textContent?.trim() === name,
+    )!;
+
+  /** Fires the infinite scroll as Ionic would, and reports whether it was told to complete. */
+  async function scroll(): Promise<{ completed: () => number }> {
+    const target = scroller();
+    let completed = 0;
+    Object.defineProperty(target, 'complete', {
+      configurable: true,
+      value: () => void completed++,
+    });
+    target.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await settle();
+    return { completed: () => completed };
+  }
+
+  it.each<[number, number, (string | null)[]]>([
+    // last page, scrolls made, pages asked in order
+    [0, 3, ['1', '2']],
+    [1, 3, ['1', '2']],
+    [3, 5, ['1', '2', '3', '4']],
+  ])(
+    'with last_page %i, %i scrolls ask for pages %j and then switch the scroll off',
+    async (last, scrolls, asked) => {
+      await open((r) => json(pageReply(Number(pageParam(r)), last)));
+      expect(pagesAsked()).toEqual(['1']);
+      for (let i = 0; i < scrolls && !scroller().disabled; i++) {
+        const s = await scroll();
+        expect(s.completed()).toBe(1);
+      }
+      expect(pagesAsked()).toEqual(asked);
+      expect(scroller().disabled).toBe(true);
+      expect(el().querySelectorAll('.card')).toHaveLength(last * 3);
+    },
+  );
+
+  it('keeps the scroll on while pages remain', async () => {
+    await open((r) => json(pageReply(Number(pageParam(r)), 3)));
+    await scroll();
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(scroller().disabled).toBe(false);
+  });
+
+  it('does not count a failed page: the scroll completes and the next one asks for it again', async () => {
+    let failPage2 = true;
+    await open((r) => {
+      const n = Number(pageParam(r));
+      if (n === 2 && failPage2) return json({ message: 'busy' }, 503);
+      return json(pageReply(n, 3));
+    });
+    const failed = await scroll();
+    expect(failed.completed()).toBe(1);
+    expect(scroller().disabled).toBe(false);
+    expect(cardIds()).toEqual(['Member 11', 'Member 12', 'Member 13']);
+    expect(el().querySelector('.state')?.textContent).toContain('Could not load more members.');
+
+    failPage2 = false;
+    await scroll();
+    expect(pagesAsked()).toEqual(['1', '2', '2']);
+    expect(cardIds()).toEqual([
+      'Member 11',
+      'Member 12',
+      'Member 13',
+      'Member 21',
+      'Member 22',
+      'Member 23',
+    ]);
+    expect(el().querySelector('.state')).toBeNull();
+  });
+
+  it('shows a failed first page as an empty list with a retry', async () => {
+    let fail = true;
+    await open((r) => (fail ? json({}, 500) : json(pageReply(Number(pageParam(r)), 1))));
+    expect(el().querySelectorAll('.card')).toHaveLength(0);
+    expect(el().textContent).toContain('Could not load the members.');
+    expect(el().textContent).not.toContain('undefined');
+    fail = false;
+    el().querySelector<HTMLButtonElement>('button.retry')!.click();
+    await settle();
+    expect(pagesAsked()).toEqual(['1', '1']);
+    expect(cardIds()).toEqual(['Member 11', 'Member 12', 'Member 13']);
+  });
+
+  it.each<[string, number | string | null, string[]]>([
+    ['the same number', 7, ['Unfollow', 'Messages (0)']],
+    ['the same number as text', '7', ['Follow']],
+    ['null', null, ['Follow']],
+    ['another id', 8, ['Follow']],
+  ])('a follower_user_id of %s (%j) shows %j', async (_, follower, buttons) => {
+    const users = [{ ...member(7), follower_user_id: follower }];
+    await open(() => json({ status: 'success', data: { userslist: users, last_page: 1 } }));
+    const shown = [...card('Member 7').querySelectorAll('button')].map((b) =>
+      b.textContent?.trim(),
+    );
+    expect(shown).toEqual(buttons);
+  });
+
+  it.each<[string, Partial<DirectoryMember>, string, object]>([
+    ['Follow', {}, 'Follow Member 7', { fwrid: 7, ftype: 'fallow' }],
+    [
+      'Unfollow',
+      { follower_user_id: 7, message_count: 4 },
+      'Unfollow Member 7',
+      { fwrid: 7, ftype: 'unfollow' },
+    ],
+  ])(
+    '"%s" posts its body to the fallow path, then refreshes without a page',
+    async (_, extra, label, body) => {
+      await open(() =>
+        json({ status: 'success', data: { userslist: [member(7, extra)], last_page: 1 } }),
+      );
+      bed.transport.on('customer/fallow', { status: 'success', message: 'ok' });
+      const button = el().querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+      button.click();
+      await settle();
+      const post = bed.transport.last('customer/fallow')!;
+      expect([post.method, post.body]).toEqual(['POST', body]);
+      expect(bed.transport.requests.at(-1)!.url).toBe('/api/customer/community-members');
+    },
+  );
+
+  it('updates a card of a later page in place after a follow, keeping every other card', async () => {
+    let followed = false;
+    let refreshes = 0;
+    await open((r) => {
+      const n = pageParam(r);
+      if (n === null) {
+        refreshes++;
+        // The refresh is the first page only; its member 11 has a new message meanwhile.
+        return json(
+          pageReply(1, 3, (m) =>
+            m.id === 11 ? { ...m, message_count: 2, follower_user_id: 11 } : m,
+          ),
+        );
+      }
+      return json(
+        pageReply(Number(n), 3, (m) => (m.id === 11 ? { ...m, follower_user_id: 11 } : m)),
+      );
+    });
+    bed.transport.on('customer/fallow', () => ((followed = true), json({ status: 'success' })));
+    await scroll();
+    await scroll();
+    const before = [...el().querySelectorAll('.card')];
+    const names = cardIds();
+    expect(names).toHaveLength(9);
+
+    card('Member 32').querySelector<HTMLButtonElement>('button')!.click();
+    await settle();
+    expect([followed, refreshes]).toEqual([true, 1]);
+    expect(cardIds()).toEqual(names);
+    const after = [...el().querySelectorAll('.card')];
+    expect(after.every((c, i) => c === before[i])).toBe(true);
+    expect(
+      [...card('Member 32').querySelectorAll('button')].map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Unfollow Member 32', 'Messages (0) with Member 32']);
+    expect(card('Member 11').querySelector('.chat')?.textContent?.trim()).toBe('Messages (2)');
+    expect(card('Member 33').querySelector('button')?.textContent?.trim()).toBe('Follow');
+  });
+
+  it('after a failed follow still refreshes, and the card keeps its state', async () => {
+    await open(() => json(pageReply(1, 1)));
+    bed.transport.on('customer/fallow', { status: 'error', message: 'Member not found.' }, 404);
+    card('Member 12').querySelector<HTMLButtonElement>('button')!.click();
+    await settle();
+    expect(pagesAsked()).toEqual(['1', null]);
+    expect(card('Member 12').querySelector('button')?.textContent?.trim()).toBe('Follow');
+  });
+
+  it('opens the chat with the base64 id of the member at that position', async () => {
+    await open(() =>
+      json({
+        status: 'success',
+        data: { userslist: [member(5), member(42, { follower_user_id: 42 })], last_page: 1 },
+      }),
+    );
+    const router = TestBed.inject(Router);
+    const go = vi.spyOn(router, 'navigate');
+    el().querySelector<HTMLButtonElement>('button.chat')!.click();
+    await settle();
+    const [commands, extras] = go.mock.calls[0];
+    expect(commands).toEqual(['/find-members-post']);
+    const id = (extras?.queryParams as { id: string }).id;
+    expect([id, decodeRouteId(id)]).toEqual(['NDI=', '42']);
+  });
+
+  it('shows the default avatar for an empty picture and the heading with one card per member', async () => {
+    await open(() =>
+      json({
+        status: 'success',
+        data: {
+          userslist: [member(3), member(4, { profile_image: 'profile/x.svg' })],
+          last_page: 1,
+        },
+      }),
+    );
+    expect(el().querySelector('h1')?.textContent).toBe('Community Members');
+    const pictures = [...el().querySelectorAll('.card img')].map((i) => i.getAttribute('src'));
+    expect(pictures[0]).toBe('assets/images/avatar.png');
+    expect(pictures[1]).toMatch(/profile\/x\.svg$/);
+  });
+});

@@ -1,0 +1,131 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { map } from 'rxjs';
+import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
+import { OPS } from '../../../core/operations';
+import { isSuccess } from '../../../core/replies';
+import type { DirectoryData, DirectoryMember, Envelope, FollowRequest } from '../../../core/wire';
+import { HeaderPage } from '../../../shell/header/header.page';
+import { AvatarComponent } from '../../../shared/avatar/avatar.component';
+import { PagedList, type PageOutcome, type ScrollLoad } from '../../../shared/paging/paged-list';
+import { routeIdParams } from '../../../shared/route-id';
+
+/** Followed when the reply's `follower_user_id` is the member's `id`, by type and value. */
+export function isFollowed(member: DirectoryMember): boolean {
+  return member.follower_user_id === member.id;
+}
+
+/** The members of a page reply, or null for a failure or a reply without a list. */
+export function membersOf(reply: ApiResult<Envelope<DirectoryData>>): DirectoryMember[] | null {
+  if (isApiError(reply)) return null;
+  const list = reply?.data?.userslist;
+  return Array.isArray(list) ? list : null;
+}
+
+function pageOf(
+  reply: ApiResult<Envelope<DirectoryData>>,
+  asked: number,
+): PageOutcome<DirectoryMember> | null {
+  const items = membersOf(reply);
+  if (!items) return null;
+  const last = Number(reply.data?.last_page);
+  // Without a last page the reply is taken as the last one.
+  return { items, lastPage: Number.isFinite(last) ? last : asked };
+}
+
+/** The community directory: members page by page, follow and unfollow, the way to a chat. */
+@Component({
+  selector: 'app-find-members',
+  templateUrl: './find-members.page.html',
+  styleUrl: './find-members.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ApiService],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, HeaderPage, AvatarComponent],
+})
+export class FindMembersPage {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly list = new PagedList<DirectoryMember>(
+    (page) =>
+      this.api.call(OPS.members, { query: { page } }).pipe(map((reply) => pageOf(reply, page))),
+    (member) => member.id,
+    this.destroyRef,
+  );
+  /** Members whose follow or unfollow is under way, by id. */
+  protected readonly busy = signal<ReadonlySet<unknown>>(new Set());
+  protected readonly followed = isFollowed;
+
+  constructor() {
+    this.loadproduct();
+  }
+
+  /** The next page; with the infinite scroll's event when it asked. */
+  loadproduct(event?: Event): void {
+    this.list.load(event?.target as ScrollLoad | undefined);
+  }
+
+  follow(member: DirectoryMember): void {
+    this.changeFollow(member, { fwrid: member.id, ftype: 'fallow' });
+  }
+
+  unfollow(member: DirectoryMember): void {
+    // Only ever called for a followed member, whose follower_user_id is its id.
+    this.changeFollow(member, { fwrid: member.follower_user_id!, ftype: 'unfollow' });
+  }
+
+  /** Opens the chat with the member at this position of the list. */
+  message(index: number): void {
+    const member = this.list.items()[index];
+    if (!member || member.follower_user_id === null) return;
+    void this.router.navigate(['/find-members-post'], {
+      queryParams: routeIdParams(member.follower_user_id),
+    });
+  }
+
+  private changeFollow(member: DirectoryMember, body: FollowRequest): void {
+    const id = member.id;
+    if (this.busy().has(id)) return;
+    this.setBusy(id, true);
+    this.api
+      .call(OPS.follow, { body })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((reply) => this.getproduct(member, isSuccess(reply) ? body.ftype : null));
+  }
+
+  /**
+   * The refresh after a follow or unfollow, whatever its outcome. Its list is the first page
+   * only, so it updates the cards it names in place; the card just changed takes the new state
+   * from the follow reply when the refresh does not name it (a card of a later page).
+   */
+  private getproduct(member: DirectoryMember, done: FollowRequest['ftype'] | null): void {
+    this.api
+      .call(OPS.members)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((reply) => {
+        this.setBusy(member.id, false);
+        const fresh = membersOf(reply);
+        if (fresh) this.list.merge(fresh);
+        if (done && !fresh?.some((m) => m.id === member.id)) {
+          this.list.patch(member.id, (m) => ({
+            ...m,
+            follower_user_id: done === 'fallow' ? m.id : null,
+          }));
+        }
+      });
+  }
+
+  private setBusy(id: unknown, on: boolean): void {
+    this.busy.update((set) => {
+      const next = new Set(set);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }
+}

@@ -1,0 +1,146 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowUndo, chevronBack } from 'ionicons/icons';
+import { ApiService, isApiError } from '../../../core/api.service';
+import { DEFAULT_AVATAR } from '../../../core/media';
+import { OPS } from '../../../core/operations';
+import type { NotificationItem } from '../../../core/wire';
+import { idParams, recordsOf } from '../your-message/question-links';
+import { dayElapsed } from './day-elapsed';
+
+export const LOAD_FAILED_TEXT = 'Could not load your notifications.';
+
+/** One card as shown: what the item says, who made it and where its link leads. */
+export interface NotificationCard {
+  subject: string;
+  creator: string;
+  when: string;
+  link: { id: string } | null;
+}
+
+/**
+ * "Creator : (You)" only when the item's `user_id` is the member's id in type and value: the
+ * text "7" is not the number 7.
+ */
+export function creatorText(item: Partial<NotificationItem>, loginuserId: unknown): string {
+  const mine = loginuserId !== undefined && loginuserId !== null && item.user_id === loginuserId;
+  return mine ? 'Creator : (You)' : 'Creator:' + (item.name ?? '');
+}
+
+function cardsOf(list: unknown, loginuserId: unknown, now: Date): NotificationCard[] {
+  return recordsOf<Partial<NotificationItem>>(list).map((item) => ({
+    subject: typeof item.subject === 'string' ? item.subject : '',
+    creator: creatorText(item, loginuserId),
+    when: dayElapsed(item.created_at, now),
+    link: idParams(item.question_id),
+  }));
+}
+
+/** One item: the default avatar, the subject on one line, its creator, the link and the day. */
+@Component({
+  selector: 'app-notification-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, IonCard, IonCardContent, IonIcon],
+  styleUrl: './notification-card.scss',
+  template: `
+    <ion-card class="notification">
+      <ion-card-content>
+        <div class="top">
+          <img class="avatar" [src]="avatar" alt="" draggable="false" />
+          <div class="text">
+            <h3 class="subject">{{ card().subject }}</h3>
+            <p class="creator">{{ card().creator }}</p>
+          </div>
+        </div>
+        <div class="foot">
+          <a class="reply" [routerLink]="route()" [queryParams]="card().link">
+            <ion-icon name="arrow-undo" aria-hidden="true" />Reply/View Answers
+          </a>
+          <span class="when">{{ card().when }}</span>
+        </div>
+      </ion-card-content>
+    </ion-card>
+  `,
+})
+export class NotificationCardComponent {
+  readonly card = input.required<NotificationCard>();
+  /** Where "Reply/View Answers" leads. */
+  readonly route = input.required<string>();
+  protected readonly avatar = DEFAULT_AVATAR;
+}
+
+/** The community threads and the questions that the server reports to the member. */
+@Component({
+  selector: 'app-notifications',
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ApiService],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    NotificationCardComponent,
+  ],
+})
+export class NotificationsPage {
+  private readonly api = inject(ApiService);
+  private readonly location = inject(Location);
+  private readonly router = inject(Router);
+
+  protected readonly community = signal<unknown>([]);
+  protected readonly posts = signal<unknown>([]);
+  protected readonly loginuser_id = signal<unknown>(undefined);
+  protected readonly loadFailed = signal(false);
+  /** When the lists came: their elapsed times count to then. */
+  private readonly loadedAt = signal(new Date());
+
+  protected readonly communityCards = computed(() =>
+    cardsOf(this.community(), this.loginuser_id(), this.loadedAt()),
+  );
+  protected readonly postCards = computed(() =>
+    cardsOf(this.posts(), this.loginuser_id(), this.loadedAt()),
+  );
+
+  protected readonly loadFailedText = LOAD_FAILED_TEXT;
+
+  constructor() {
+    addIcons({ arrowUndo, chevronBack });
+    this.notification();
+  }
+
+  notification(): void {
+    this.api.call(OPS.notifications).subscribe((reply) => {
+      this.loadFailed.set(isApiError(reply));
+      const data = isApiError(reply) ? undefined : reply.data;
+      this.loadedAt.set(new Date());
+      this.community.set(data?.comunitylist);
+      this.posts.set(data?.postlist);
+      const user: unknown = data?.user;
+      this.loginuser_id.set(
+        user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined,
+      );
+    });
+  }
+
+  protected back(): void {
+    // The first screen of a visit has no history entry of the app to go back to.
+    if (window.history.length > 1 && this.router.navigated) this.location.back();
+    else void this.router.navigateByUrl('/');
+  }
+}

@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { ApiService, isApiError } from '../../../core/api.service';
+import { OPS } from '../../../core/operations';
+import type { Answer, AnswerRequest } from '../../../core/wire';
+import { AvatarComponent } from '../../../shared/avatar/avatar.component';
+import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { ElapsedTimePipe } from '../../../shared/elapsed-time';
+import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
+import { decodeRouteId } from '../../../shared/route-id';
+import { recordsOf } from '../your-message/question-links';
+
+/** The answers to one of the member's questions, and the member's own follow-ups. */
+@Component({
+  selector: 'app-your-message-reply',
+  templateUrl: './your-message-reply.page.html',
+  styleUrl: './your-message-reply.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ApiService],
+  imports: [
+    ConversationComponent,
+    IonCard,
+    IonCardContent,
+    AvatarComponent,
+    RichTextComponent,
+    ElapsedTimePipe,
+  ],
+})
+export class YourMessageReplyPage {
+  private readonly api = inject(ApiService);
+  private readonly conversation = viewChild.required(ConversationComponent);
+
+  /** The question's id as it came in the route, still encoded. */
+  readonly post_id = queryText(inject(ActivatedRoute).snapshot.queryParams['id']);
+  protected readonly answers = signal<Answer[]>([]);
+
+  constructor() {
+    this.ViewPost();
+  }
+
+  ViewPost(): void {
+    const id = decodeRouteId(this.post_id);
+    if (id === null) return;
+    this.api.call(OPS.answers, { id }).subscribe((reply) => {
+      // A failed request leaves the answers shown as they were.
+      if (isApiError(reply)) return;
+      this.answers.set(recordsOf<Answer>(reply.data?.answers));
+      this.conversation().scrollToBottom();
+    });
+  }
+
+  /** Writes in the answers, then loads them again whatever the outcome. */
+  onSubmit(msg: string | undefined): void {
+    const id = decodeRouteId(this.post_id);
+    if (id === null) return;
+    // Nothing typed since the screen opened: no `message` member at all.
+    const body: AnswerRequest = msg === undefined ? { id } : { id, message: msg };
+    this.api.call(OPS.answerReply, { body }).subscribe((result) => {
+      this.conversation().sent(result);
+      this.ViewPost();
+    });
+  }
+}
+
+function queryText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
