@@ -3,7 +3,7 @@
 import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../testing/fakes';
 import { ApiService } from '../../core/api.service';
 import { SessionStore } from '../../core/session-store';
