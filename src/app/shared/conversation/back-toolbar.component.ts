@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -59,20 +58,17 @@ import { chevronBack } from 'ionicons/icons';
 export class BackToolbarComponent {
   private readonly location = inject(Location);
   private readonly router = inject(Router);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   constructor() {
     addIcons({ chevronBack });
   }
 
-  /** One step back in the app's own history; home when this screen was the first one opened. */
+  /**
+   * One step back in the browser's history, which the other screens' back controls share; home
+   * when this screen was the first one opened.
+   */
   back(): void {
-    if (this.outlet) {
-      if (this.outlet.canGoBack()) void this.outlet.pop();
-      else void this.router.navigateByUrl('/');
-      return;
-    }
-    if (window.history.length > 1) this.location.back();
+    if (window.history.length > 1 && this.router.navigated) this.location.back();
     else void this.router.navigateByUrl('/');
   }
 }
