@@ -33,11 +33,15 @@ test('a member reads the dashboard and signs out from the menu', async ({ page }
   await expect(dashboard.locator('.swiper-pagination-bullet')).toHaveCount(2);
   await expect(dashboard.locator('app-header ion-badge')).toHaveText(/^[1-9]\d*$/);
   const cards = dashboard.locator('ion-card.announcement');
-  await expect(cards.first()).toContainText('Unsafe markup check');
+  // Other files publish announcements at the same time: ours is found by its title, newer than
+  // the seeded ones.
+  const unsafe = cards.filter({ hasText: 'Unsafe markup check' });
+  await expect(unsafe).toHaveCount(1);
   await expect(cards.filter({ hasText: 'Annual Reunion 2026' })).toHaveCount(1);
+  const titles = (await cards.locator('.title').allTextContents()).map((t) => t.trim());
+  expect(titles.indexOf('Unsafe markup check')).toBeLessThan(titles.indexOf('Annual Reunion 2026'));
   expect(dashboardAuth.at(-1)).toBe('Bearer ' + token);
 
-  const unsafe = cards.first();
   await expect(unsafe.locator('app-rich-text')).toContainText('Plain words');
   expect(await unsafe.locator('script, [onerror]').count()).toBe(0);
   await unsafe.getByText('Open', { exact: true }).click();

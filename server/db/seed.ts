@@ -368,7 +368,68 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
 
     seedProfileCircle(db);
   });
+  seedConversations(db);
   seedMoreMembers(db, mediaDir, bulk, membersWanted());
+}
+
+/**
+ * Two threads whose members are ORV1010 to ORV1014 only, one long enough to scroll, and replies
+ * of two more members to one announcement, each member seeing only their own.
+ */
+function seedConversations(db: DatabaseSync): void {
+  inTransaction(db, () => {
+    const thread = db.prepare(
+      'INSERT INTO threads (subject, created_by, created_at) VALUES (?, ?, ?)',
+    );
+    const member = db.prepare(
+      'INSERT INTO thread_members (thread_id, user_id, last_read_message_id, joined_at) VALUES (?, ?, 0, ?)',
+    );
+    const post = db.prepare(
+      'INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const history = Number(thread.run('Regimental History', 10, at(35)).lastInsertRowid);
+    const walking = Number(thread.run('Kelvaro Walking Group', 12, at(33)).lastInsertRowid);
+    for (const u of [10, 12, 13, 14]) member.run(history, u, at(34));
+    for (const u of [12, 13]) member.run(walking, u, at(32));
+    const memories = [
+      'Who remembers the winter exercise of 1994 in the northern passes?',
+      'I do. We spent three nights in snow holes above the Dunmore road.',
+      'The cooks still managed hot tea every morning, somehow.',
+      'My father served with the 4th Signals there in the sixties.',
+      'The museum in Ravenford has the old signal lamps on show.',
+      'Is it open on weekends? I would like to take my grandchildren.',
+      'Saturdays ten to four, and the entry is free for members.',
+      'There is a book on the regiment by a retired colonel, worth reading.',
+      'Please share the title, the library may have a copy.',
+      '"Hills and Wires", published in 2009. The library has two copies.',
+      'The 1971 photographs are in the last chapter, well worth a look.',
+      'Shall we meet at the museum next month as a group?',
+      'Count me in, the second Saturday suits me best.',
+      'Second Saturday it is. I will ask the curator for a short tour.',
+      'Thank you! I will bring my old service diary to show.',
+      'Wonderful. See you all there.',
+    ];
+    const authors = [10, 12, 13, 14];
+    memories.forEach((text, i) =>
+      post.run(history, authors[i % authors.length], text, at(0, memories.length - i + 2)),
+    );
+    post.run(walking, 12, 'Morning walk round the lake, Sundays at seven.', at(2));
+    // Everyone has read both threads: the unread counts of the demo stay as they were.
+    db.prepare(
+      `UPDATE thread_members SET last_read_message_id = (SELECT MAX(id) FROM thread_messages m
+        WHERE m.thread_id = thread_members.thread_id) WHERE thread_id IN (?, ?)`,
+    ).run(history, walking);
+
+    const camp = db
+      .prepare("SELECT id FROM announcements WHERE title = 'Pension Revision Camp'")
+      .get() as { id: number } | undefined;
+    if (!camp) return;
+    const reply = db.prepare(
+      'INSERT INTO announcement_replies (announcement_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
+    );
+    reply.run(camp.id, 10, 'Will the camp also cover family pension cases?', at(8));
+    reply.run(camp.id, 11, 'I shall come on the first day.', at(7));
+  });
 }
 
 // ---- Directory at scale -------------------------------------------------------------------

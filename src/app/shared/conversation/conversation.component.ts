@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   inject,
   input,
@@ -10,24 +11,21 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Location } from '@angular/common';
-import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronBack, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { isApiError, type ApiResult } from '../../core/api.service';
 import { NotifyService } from '../../core/notify.service';
 import { failureText } from '../../core/replies';
+import { BackToolbarComponent } from './back-toolbar.component';
 
 /** Shown when a message did not get through; the composer keeps it. */
 export const SEND_FAILED_PREFIX = 'Your message was not sent. ';
+
+/** The tallest the composer grows before it scrolls inside itself. */
+const COMPOSER_MAX_PX = 160;
 
 /**
  * The one conversation layout: a toolbar with back and the logo, a heading, the screen's cards,
@@ -40,15 +38,14 @@ export const SEND_FAILED_PREFIX = 'Your message was not sent. ';
 @Component({
   selector: 'app-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter],
+  imports: [BackToolbarComponent, IonIcon, IonContent, IonFooter],
   templateUrl: './conversation.component.html',
   styleUrl: './conversation.component.scss',
 })
 export class ConversationComponent {
-  private readonly location = inject(Location);
-  private readonly router = inject(Router);
   private readonly notify = inject(NotifyService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** The heading over the cards; none when empty. */
   readonly heading = input('');
@@ -61,11 +58,13 @@ export class ConversationComponent {
   readonly send = output<string | undefined>();
 
   protected readonly text = signal<string | undefined>(undefined);
-  private readonly content = viewChild.required(IonContent);
+  /** What the last tap sent: a reply empties the composer only if it still holds that. */
+  private lastSent: string | undefined = undefined;
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly composer = viewChild.required<ElementRef<HTMLTextAreaElement>>('composer');
 
   constructor() {
-    addIcons({ chevronBack, send });
+    addIcons({ send });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const page = this.host.nativeElement.closest('.ion-page');
@@ -77,26 +76,35 @@ export class ConversationComponent {
 
   /** Brings the newest card into view, once the cards just set have been drawn. */
   scrollToBottom(): void {
-    requestAnimationFrame(() => void this.content().scrollToBottom(0));
+    afterNextRender(
+      () => {
+        const content = this.content().nativeElement as Partial<HTMLIonContentElement>;
+        void content.scrollToBottom?.(0);
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Empties the composer; the next send without typing carries no message. */
   clear(): void {
     this.text.set(undefined);
+    this.lastSent = undefined;
     this.composer().nativeElement.value = '';
     this.grow();
   }
 
   /**
-   * What every conversation does with a send's outcome: a server reply empties the composer; a
-   * failure keeps the text and says so. The screen reloads its cards either way.
+   * What every conversation does with a send's outcome: a server reply empties the composer
+   * (unless the member has typed on since the tap); a failure keeps the text and says so. The
+   * screen reloads its cards either way.
    */
   sent(result: ApiResult<unknown>): void {
     if (isApiError(result)) {
       this.notify.Notify(SEND_FAILED_PREFIX + failureText(result));
       return;
     }
-    this.clear();
+    if (this.text() === this.lastSent) this.clear();
+    this.scrollToBottom();
   }
 
   protected onInput(event: Event): void {
@@ -105,18 +113,13 @@ export class ConversationComponent {
   }
 
   protected onSend(): void {
-    this.send.emit(this.text());
-  }
-
-  protected back(): void {
-    // The first screen of a visit has no history entry of the app to go back to.
-    if (window.history.length > 1 && this.router.navigated) this.location.back();
-    else void this.router.navigateByUrl('/');
+    this.lastSent = this.text();
+    this.send.emit(this.lastSent);
   }
 
   private grow(): void {
     const area = this.composer().nativeElement;
     area.style.height = 'auto';
-    area.style.height = Math.min(area.scrollHeight, 160) + 'px';
+    area.style.height = Math.min(area.scrollHeight, COMPOSER_MAX_PX) + 'px';
   }
 }

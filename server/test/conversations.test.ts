@@ -1,0 +1,233 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, signIn, startServer, type Server } from './helpers.ts';
+
+let s: Server;
+let ten: string; // ORV1010: in "Regimental History", not in "Kelvaro Walking Group"
+let eleven: string; // ORV1011: in neither
+before(async () => {
+  s = await startServer();
+  [ten, eleven] = await Promise.all([signIn(s, 'ORV1010'), signIn(s, 'ORV1011')]).then((r) =>
+    r.map((x) => x.token),
+  );
+});
+after(() => s.close());
+
+const get = (token: string, path: string) => call(s.base, path, { token });
+const post = (token: string, path: string, body: unknown) => call(s.base, path, { token, body });
+
+async function threadId(subject: string): Promise<number> {
+  const list = (await get(ten, 'messages')).body.threads as { id: number; subject: string }[];
+  const t = list.find((x) => x.subject === subject);
+  assert.ok(t, `no thread "${subject}"`);
+  return t.id;
+}
+
+async function announcementId(title: string): Promise<number> {
+  const list = (await get(ten, 'customer/announcement')).body.data.announcementlist as {
+    announcement_id: number;
+    title: string;
+  }[];
+  return list.find((a) => a.title === title)!.announcement_id;
+}
+
+test('the demo has a thread long enough to scroll, already read by its members', async () => {
+  const id = await threadId('Regimental History');
+  const r = await get(ten, `messages/store/${id}`);
+  assert.equal(r.body.joined, true);
+  assert.ok(r.body.messages.length >= 15);
+  assert.deepEqual(Object.keys(r.body.messages[0].user[0]).sort(), ['id', 'name', 'profile_image']);
+  const joined = (await get(ten, 'messages')).body.joined_threads as number[];
+  assert.ok(joined.includes(id));
+  assert.equal((await get(ten, 'notifications')).body.data.comunity_unread_count, 0);
+});
+
+test('each member sees only their own replies to an announcement', async () => {
+  const id = await announcementId('Pension Revision Camp');
+  const mine = await get(ten, `customer/announcement/reply/${id}`);
+  const theirs = await get(eleven, `customer/announcement/reply/${id}`);
+  assert.deepEqual(
+    mine.body.data.replies.map((r: { message: string }) => r.message),
+    ['Will the camp also cover family pension cases?'],
+  );
+  assert.deepEqual(
+    theirs.body.data.replies.map((r: { message: string }) => r.message),
+    ['I shall come on the first day.'],
+  );
+  assert.equal(mine.body.data.announcement.title, 'Pension Revision Camp');
+});
+
+test('a reply is stored as escaped text and shows at the end of the thread', async () => {
+  const id = await announcementId('Health Check-up Drive');
+  const sent = await post(ten, 'customer/announcement/update', {
+    id: String(id),
+    message: '  <b>Tuesday</b> suits me\nthanks  ',
+  });
+  assert.deepEqual([sent.status, sent.body.status], [200, 'success']);
+  const replies = (await get(ten, `customer/announcement/reply/${id}`)).body.data.replies;
+  assert.equal(replies.at(-1).message, '&lt;b&gt;Tuesday&lt;/b&gt; suits me<br>thanks');
+});
+
+test.describe('refused texts and targets', () => {
+  const long = 'x'.repeat(5001);
+  /** How many thread messages and announcement replies ORV1010 can see. */
+  const stored = async () => {
+    const history = await threadId('Regimental History');
+    const camp = await announcementId('Pension Revision Camp');
+    return [
+      (await get(ten, `messages/store/${history}`)).body.messages.length as number,
+      (await get(ten, `customer/announcement/reply/${camp}`)).body.data.replies.length as number,
+    ];
+  };
+  const cases: [
+    string,
+    () => Promise<{
+      status: number;
+      body: { status: string; message?: string; Messages?: string };
+    }>,
+    number,
+  ][] = [
+    [
+      'a blank reply',
+      async () =>
+        post(ten, 'customer/announcement/update', {
+          id: await announcementId('Pension Revision Camp'),
+          message: '',
+        }),
+      200,
+    ],
+    [
+      'a whitespace reply',
+      async () =>
+        post(ten, 'customer/announcement/update', {
+          id: await announcementId('Pension Revision Camp'),
+          message: ' \n\t ',
+        }),
+      200,
+    ],
+    [
+      'a reply with no message member',
+      async () =>
+        post(ten, 'customer/announcement/update', {
+          id: await announcementId('Pension Revision Camp'),
+        }),
+      200,
+    ],
+    [
+      'a reply over the limit',
+      async () =>
+        post(ten, 'customer/announcement/update', {
+          id: await announcementId('Pension Revision Camp'),
+          message: long,
+        }),
+      400,
+    ],
+    [
+      'a reply to no announcement',
+      () => post(ten, 'customer/announcement/update', { id: 999999, message: 'Hello' }),
+      404,
+    ],
+    [
+      'a thread message that is blank',
+      async () =>
+        post(ten, 'messages/create', {
+          subject: String(await threadId('Regimental History')),
+          message: '   ',
+        }),
+      200,
+    ],
+    [
+      'a thread message over the limit',
+      async () =>
+        post(ten, 'messages/create', {
+          subject: await threadId('Regimental History'),
+          message: long,
+        }),
+      400,
+    ],
+    [
+      'a thread message before joining',
+      async () =>
+        post(ten, 'messages/create', {
+          subject: await threadId('Kelvaro Walking Group'),
+          message: 'Hello',
+        }),
+      403,
+    ],
+    [
+      'a thread message to no thread',
+      () => post(ten, 'messages/create', { subject: 999999, message: 'Hello' }),
+      404,
+    ],
+    [
+      'a new post with no thread ticked',
+      () => post(ten, 'messages/grouppost', { message: 'Hello', comunity: [] }),
+      200,
+    ],
+    [
+      'a new post that is blank',
+      async () =>
+        post(ten, 'messages/grouppost', {
+          message: ' ',
+          comunity: [await threadId('Regimental History')],
+        }),
+      200,
+    ],
+    [
+      'a new post to a thread not joined',
+      async () =>
+        post(ten, 'messages/grouppost', {
+          message: 'Hello',
+          comunity: [await threadId('Regimental History'), await threadId('Kelvaro Walking Group')],
+        }),
+      200,
+    ],
+    [
+      'a new post over the limit',
+      async () =>
+        post(ten, 'messages/grouppost', {
+          message: long,
+          comunity: [await threadId('Regimental History')],
+        }),
+      400,
+    ],
+  ];
+  for (const [name, send, status] of cases) {
+    test(`${name} is refused with "error" and a text, and stores nothing`, async () => {
+      const r = await stored();
+      const reply = await send();
+      assert.equal(reply.status, status);
+      assert.equal(reply.body.status, 'error');
+      assert.match(reply.body.message ?? reply.body.Messages ?? '', /\w/);
+      assert.deepEqual(await stored(), r);
+    });
+  }
+});
+
+test('a thread id with a slash, question mark or hash stays one path segment and is refused', async () => {
+  for (const id of ['1/2', '1?x', '1#y', '1%2F..%2F2']) {
+    const r = await get(ten, `messages/store/${encodeURIComponent(id)}`);
+    assert.equal(r.status, 400, id);
+    assert.equal(r.body.status, 'error');
+  }
+});
+
+test('joining, posting to two threads at once and leaving again', async () => {
+  const history = await threadId('Regimental History');
+  const walking = await threadId('Kelvaro Walking Group');
+  const joined = await post(ten, 'join-thread', { threadid: walking });
+  assert.equal(joined.body.joined, true);
+  const text = `Both threads ${Date.now()}`;
+  const sent = await post(ten, 'messages/grouppost', {
+    message: text,
+    comunity: [String(walking), history],
+  });
+  assert.deepEqual(sent.body, { status: 'success', Messages: 'Post sent to 2 communities' });
+  for (const id of [history, walking]) {
+    const last = (await get(ten, `messages/store/${id}`)).body.messages.at(-1);
+    assert.equal(last.body, text);
+  }
+  const left = await post(ten, 'join-thread', { threadid: String(walking) });
+  assert.equal(left.body.joined, false);
+  assert.deepEqual((await get(ten, `messages/store/${walking}`)).body.messages, []);
+});

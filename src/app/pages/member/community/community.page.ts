@@ -1,0 +1,109 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { addIcons } from 'ionicons';
+import { add, people } from 'ionicons/icons';
+import { ApiService, isApiError } from '../../../core/api.service';
+import { OPS } from '../../../core/operations';
+import { HeaderPage } from '../../../shell/header/header.page';
+import { TervoMarkComponent } from '../../../shared/conversation/tervo-mark.component';
+import { routeIdParams } from '../../../shared/route-id';
+import {
+  isJoined,
+  participantNames,
+  threadLists,
+  type ThreadCard,
+  type ThreadId,
+  type ThreadLists,
+} from './threads';
+
+/** The community threads: join or leave them, see who takes part, open a joined one. */
+@Component({
+  selector: 'app-community',
+  templateUrl: './community.page.html',
+  styleUrl: './community.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ApiService],
+  // The sheet is Ionic's own element: its Angular wrapper would be bundled with the start-up code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    RouterLink,
+    IonContent,
+    IonCard,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    HeaderPage,
+    TervoMarkComponent,
+  ],
+})
+export class CommunityPage {
+  private readonly api = inject(ApiService);
+
+  protected readonly lists = signal<ThreadLists>({
+    threads: [],
+    joined_threads: [],
+    joined_threads_list: [],
+  });
+  protected readonly failed = signal(false);
+  /** The participants of the last thread reply received: one list for every card's sheet. */
+  protected readonly part = signal<string[]>([]);
+  protected readonly sheetFor = signal<ThreadCard | null>(null);
+  protected readonly idParams = routeIdParams;
+
+  constructor() {
+    addIcons({ add, people });
+    defineModal();
+    this.messages();
+  }
+
+  protected joined(id: ThreadId): boolean {
+    return isJoined(this.lists().joined_threads, id);
+  }
+
+  /** A failure, also of the reload after joining or leaving, leaves the list empty. */
+  messages(): void {
+    this.api.call(OPS.threads).subscribe((reply) => {
+      this.failed.set(isApiError(reply));
+      this.lists.set(threadLists(isApiError(reply) ? null : reply));
+    });
+  }
+
+  /** The members sheet of one thread, and its participants asked for at the same time. */
+  openMembers(thread: ThreadCard): void {
+    this.sheetFor.set(thread);
+    this.msgStore(thread.id);
+  }
+
+  msgStore(id: ThreadId): void {
+    this.api.call(OPS.thread, { id }).subscribe((reply) => {
+      this.part.set(participantNames(isApiError(reply) ? null : reply));
+    });
+  }
+
+  /** Join and leave are one request: the server turns membership around. */
+  joinCom(id: ThreadId): void {
+    void this.api.loadingpresent();
+    this.api.call(OPS.joinThread, { body: { threadid: id } }).subscribe(() => {
+      this.api.loadingdismiss();
+      this.messages();
+    });
+  }
+
+  protected closeMembers(): void {
+    this.sheetFor.set(null);
+  }
+}

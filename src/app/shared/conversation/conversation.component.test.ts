@@ -1,0 +1,180 @@
+import { Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ApiError } from '../../core/api.service';
+import { NO_ANSWER } from '../../core/http-transport';
+import { NotifyService } from '../../core/notify.service';
+import { FAILURE_TEXT, SERVER_FAILED_TEXT } from '../../core/replies';
+import { flush } from '../../../testing/fakes';
+import { ConversationComponent, SEND_FAILED_PREFIX } from './conversation.component';
+
+@Component({
+  imports: [ConversationComponent],
+  host: { class: 'ion-page' },
+  template: `<app-conversation heading="Reply" [sendLabel]="label()" (send)="sends.push($event)">
+    @for (card of cards(); track $index) {
+      <p class="card">{{ card }}</p>
+    }
+  </app-conversation>`,
+})
+class HostPage {
+  readonly label = signal('Send reply');
+  readonly cards = signal<string[]>([]);
+  readonly sends: (string | undefined)[] = [];
+  readonly conversation = viewChild.required(ConversationComponent);
+}
+
+const failure = (status: number, error = ''): ApiError => ({ status, error, headers: {} });
+
+describe('ConversationComponent', () => {
+  let notices: string[];
+
+  async function render() {
+    notices = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({}),
+        provideRouter([{ path: '**', children: [] }]),
+        { provide: NotifyService, useValue: { Notify: (t: string) => notices.push(t) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(HostPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const content = el.querySelector('ion-content') as HTMLElement & { scrollToBottom: unknown };
+    const scrolls = vi.fn(() => Promise.resolve());
+    content.scrollToBottom = scrolls;
+    const area = el.querySelector('textarea')!;
+    const type = (value: string) => {
+      area.value = value;
+      area.dispatchEvent(new Event('input'));
+    };
+    const tapSend = () => el.querySelector<HTMLElement>('button.send')!.click();
+    const settle = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await flush();
+    };
+    return { fixture, host: fixture.componentInstance, el, area, scrolls, type, tapSend, settle };
+  }
+
+  it('shows the heading, the projected cards and a composer with its placeholder', async () => {
+    const s = await render();
+    s.host.cards.set(['first', 'second']);
+    await s.settle();
+    expect(s.el.querySelector('h1')?.textContent).toBe('Reply');
+    expect([...s.el.querySelectorAll('.card')].map((c) => c.textContent)).toEqual([
+      'first',
+      'second',
+    ]);
+    expect(s.area.placeholder).toBe('Type something here');
+    expect(s.el.querySelector('ion-content .card')).not.toBeNull();
+    expect(s.el.querySelector('ion-footer textarea')).toBe(s.area);
+  });
+
+  it.each(['Send reply', 'Post message'])('names the send icon "%s"', async (label) => {
+    const s = await render();
+    s.host.label.set(label);
+    await s.settle();
+    const button = s.el.querySelector('button.send')!;
+    expect(button.getAttribute('aria-label')).toBe(label);
+    expect(button.querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('sends nothing typed as undefined, then what was typed, also an emptied composer', async () => {
+    const s = await render();
+    s.tapSend();
+    s.type('Hello all');
+    s.tapSend();
+    s.type('');
+    s.tapSend();
+    expect(s.host.sends).toEqual([undefined, 'Hello all', '']);
+  });
+
+  it('empties the composer after a server reply, also a refusal, and scrolls down', async () => {
+    const s = await render();
+    s.type('On my way');
+    s.tapSend();
+    s.scrolls.mockClear();
+    s.host.conversation().sent({ status: 'error', message: 'Please type a message.' });
+    await s.settle();
+    expect(s.area.value).toBe('');
+    expect(notices).toEqual([]);
+    expect(s.scrolls).toHaveBeenCalledWith(0);
+    s.tapSend();
+    expect(s.host.sends).toEqual(['On my way', undefined]);
+  });
+
+  it.each<[string, ApiError, string]>([
+    ['no answer', failure(NO_ANSWER, 'offline'), FAILURE_TEXT],
+    ['a server failure', failure(500, 'oops'), SERVER_FAILED_TEXT],
+    [
+      "the server's own refusal",
+      {
+        ...failure(403, ''),
+        body: { status: 'error', message: 'Join this community to post in it.' },
+      },
+      'Join this community to post in it.',
+    ],
+  ])('keeps the typed text after %s and says so', async (_, error, text) => {
+    const s = await render();
+    s.type('Keep me');
+    s.tapSend();
+    s.host.conversation().sent(error);
+    await s.settle();
+    expect(s.area.value).toBe('Keep me');
+    expect(notices).toEqual([SEND_FAILED_PREFIX + text]);
+    s.tapSend();
+    expect(s.host.sends).toEqual(['Keep me', 'Keep me']);
+  });
+
+  it('keeps what was typed after the tap when the reply arrives', async () => {
+    const s = await render();
+    s.type('First');
+    s.tapSend();
+    s.type('First, and more');
+    s.host.conversation().sent({ status: 'success' });
+    await s.settle();
+    expect(s.area.value).toBe('First, and more');
+  });
+
+  it('scrolls to the newest card once the cards are drawn, and each time the screen is entered', async () => {
+    const s = await render();
+    let cardsAtScroll = -1;
+    s.scrolls.mockImplementation(() => {
+      cardsAtScroll = s.el.querySelectorAll('.card').length;
+      return Promise.resolve();
+    });
+    s.host.cards.set(['a', 'b', 'c']);
+    s.host.conversation().scrollToBottom();
+    await s.settle();
+    expect(cardsAtScroll).toBe(3);
+
+    s.scrolls.mockClear();
+    s.el.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await s.settle();
+    expect(s.scrolls).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes home from the back control when there is no history', async () => {
+    const s = await render();
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/message-reply?id=MQ==');
+    const go = vi.spyOn(router, 'navigateByUrl');
+    s.el.querySelector<HTMLElement>('ion-button.back')!.click();
+    expect(go).toHaveBeenCalledWith('/');
+  });
+
+  it('grows the composer with its text up to a limit', async () => {
+    const s = await render();
+    Object.defineProperty(s.area, 'scrollHeight', { configurable: true, value: 90 });
+    s.type('one\ntwo\nthree');
+    expect(s.area.style.height).toBe('90px');
+    Object.defineProperty(s.area, 'scrollHeight', { configurable: true, value: 400 });
+    s.type('many\nlines\n'.repeat(20));
+    expect(s.area.style.height).toBe('160px');
+  });
+});
