@@ -3,8 +3,8 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
-// Type-aware rules; being switched on file by file (ORV_TYPED_LINT=1 runs them everywhere).
-const typed = process.env['ORV_TYPED_LINT'] === '1';
+// Type-aware rules everywhere. ORV_TYPED_LINT=0 gives the quick syntactic pass while editing.
+const typed = process.env['ORV_TYPED_LINT'] !== '0';
 
 export default tseslint.config(
   {
@@ -77,13 +77,35 @@ export default tseslint.config(
     ? [
         {
           // The tools, scripts and end-to-end tests have a project of their own.
-          files: ['scripts/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
+          files: ['scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'playwright.config.ts'],
           languageOptions: {
             parserOptions: {
               projectService: false,
               project: './tsconfig.tools.json',
               tsconfigRootDir: import.meta.dirname,
             },
+          },
+        },
+      ]
+    : []),
+  {
+    // Capacitor's CLI reads this file on its own; it is in no project of ours.
+    files: ['capacitor.config.ts'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  ...(typed
+    ? [
+        {
+          // Server tests read replies as the untyped JSON they are on the wire, and register
+          // their cases with node:test's top-level test(), whose promise the runner awaits.
+          files: ['server/**/*.test.ts', 'server/test/**/*.ts'],
+          rules: {
+            '@typescript-eslint/no-unsafe-member-access': 'off',
+            '@typescript-eslint/no-unsafe-assignment': 'off',
+            '@typescript-eslint/no-unsafe-argument': 'off',
+            '@typescript-eslint/no-unsafe-call': 'off',
+            '@typescript-eslint/no-unsafe-return': 'off',
+            '@typescript-eslint/no-floating-promises': 'off',
           },
         },
       ]

@@ -13,29 +13,29 @@ import { chromium, type Page, type Request } from '@playwright/test';
 import { build } from '../scripts/build.ts';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.ts';
 
-const MEMBERS = Number(process.env['SEED_MEMBERS'] ?? 2000);
-const PAGES = Number(process.env['BENCH_PAGES'] ?? 10);
-const FOLLOW_PAGE = Number(process.env['BENCH_FOLLOW_PAGE'] ?? 8);
-const CHATS = Number(process.env['BENCH_CHATS'] ?? 20);
+const MEMBERS = Number(process.env.SEED_MEMBERS ?? 2000);
+const PAGES = Number(process.env.BENCH_PAGES ?? 10);
+const FOLLOW_PAGE = Number(process.env.BENCH_FOLLOW_PAGE ?? 8);
+const CHATS = Number(process.env.BENCH_CHATS ?? 20);
 /** Chats opened before the heap's starting point: the screen's code loaded and compiled. */
 const WARM_UP = 3;
 const THROTTLE = 4;
 const LONG_TASK_MS = 50;
 const HEAP_GROWTH = 0.1;
 const REFRESH_MS = 50_000;
-const VERBOSE = process.env['BENCH_VERBOSE'] === '1';
-const port = process.env['BENCH_PORT'] ?? '3159';
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
+const port = process.env.BENCH_PORT ?? '3159';
 const base = `http://127.0.0.1:${port}`;
-const own = resolve(process.env['BENCH_WWW'] ?? '/tmp/www-bench-directory');
-const MEMBER = process.env['BENCH_MEMBER'] ?? 'ORV1019';
+const own = resolve(process.env.BENCH_WWW ?? '/tmp/www-bench-directory');
+const MEMBER = process.env.BENCH_MEMBER ?? 'ORV1019';
 
 const browserPath = findChromium();
 if (!browserPath) {
   console.error(CHROMIUM_HELP);
   process.exit(1);
 }
-if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(join(own, 'browser', 'index.html'))) {
-  process.env['NG_CACHE'] = 'false';
+if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(own, 'browser', 'index.html'))) {
+  process.env.NG_CACHE = 'false';
   build([`--output-path=${own}`]);
 }
 
@@ -106,8 +106,8 @@ async function heapByKind(page: Page): Promise<Record<'code' | 'browser' | 'obje
   const iSize = fields.indexOf('self_size');
   const out = { code: 0, browser: 0, objects: 0 };
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const type = types[snap.nodes[i + iType]!];
-    const size = snap.nodes[i + iSize]!;
+    const type = types[snap.nodes[i + iType]];
+    const size = snap.nodes[i + iSize];
     if (type === 'code') out.code += size;
     else if (type === 'native' || type === 'hidden' || type === 'object shape') out.browser += size;
     else out.objects += size;
@@ -121,8 +121,8 @@ let code = 1;
 try {
   await until('the server', async () => (await fetch(base + '/')).ok);
   // The sign-in helper reads these to reach the server and its outbox.
-  process.env['BASE_URL'] = base;
-  process.env['E2E_DATA_DIR'] = dataDir;
+  process.env.BASE_URL = base;
+  process.env.E2E_DATA_DIR = dataDir;
   const { signIn } = await import('../e2e/support.ts');
 
   const browser = await chromium.launch({
@@ -198,7 +198,7 @@ try {
     ['long tasks while appending', appendTasks.length],
     ['long tasks over 50 ms while appending', over.length],
     ['longest task while appending (ms)', appendTasks.length ? Math.max(...appendTasks) : 0],
-    ['load average (1 min) of this machine', loadavg()[0]!.toFixed(1)],
+    ['load average (1 min) of this machine', loadavg()[0].toFixed(1)],
   );
   if (over.length) failures.push(`${over.length} long task(s) over ${LONG_TASK_MS} ms`);
 

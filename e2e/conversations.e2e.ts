@@ -4,14 +4,14 @@ import { expectAccessible, signIn, watchConsole } from './support';
 
 // The members of this file: ORV1010 to ORV1014. Texts carry a stamp so that data other tests add
 // in parallel cannot be mistaken for ours.
-const SHOTS = process.env['E2E_SHOTS'] ?? 'test-results/shots';
+const SHOTS = process.env.E2E_SHOTS ?? 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
 
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const b64 = (id: number | string) => Buffer.from(String(id)).toString('base64');
 
 async function api<T>(token: string, path: string, body?: object): Promise<T> {
-  const base = process.env['BASE_URL'] ?? 'http://127.0.0.1:3100';
+  const base = process.env.BASE_URL ?? 'http://127.0.0.1:3100';
   const response = await fetch(`${base}/api/${path}`, {
     method: body ? 'POST' : 'GET',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
@@ -33,7 +33,7 @@ async function announcementId(token: string, title: string): Promise<number> {
 }
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
@@ -364,7 +364,7 @@ test('script-running markup in announcements, replies and thread messages runs n
   const { execFile } = await import('node:child_process');
   const { promisify } = await import('node:util');
   const run = promisify(execFile);
-  const env = { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] };
+  const env = { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR };
   // One at a time: the admin command opens the database on its own.
   for (const [i, html] of PAYLOADS.entries())
     await run(process.execPath, ['server/admin.ts', 'announce', `Check ${mark} ${i}`, html], {

@@ -21,7 +21,7 @@ const card = (page: Page, name: string) =>
     .filter({ has: page.getByRole('heading', { name, exact: true }) });
 
 function isChatLoad(r: Request): boolean {
-  return r.method() === 'GET' && /\/api\/customer\/chat\//.test(r.url());
+  return r.method() === 'GET' && r.url().includes('/api/customer/chat/');
 }
 
 async function scrollTop(content: Locator): Promise<number> {
@@ -45,7 +45,7 @@ async function nextPage(page: Page, n: number): Promise<string[]> {
 async function send(page: Page, text: string): Promise<void> {
   await chat(page).getByRole('textbox', { name: 'Your message' }).fill(text);
   const posted = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && /\/api\/customer\/chat\//.test(r.url()),
+    (r) => r.request().method() === 'POST' && r.url().includes('/api/customer/chat/'),
   );
   const reloaded = page.waitForResponse((r) => isChatLoad(r.request()));
   await chat(page).getByRole('button', { name: 'Send message' }).click();

@@ -117,7 +117,7 @@ test('a member edits the profile: city, name, picture and letter, and sees them 
   await expect(screen(page, 'app-my-profile').locator('h1.name')).toHaveText(
     `${first} ${user.last_name}`,
   );
-  await screen(page, 'app-my-profile').locator('app-header ion-menu-button').click();
+  await screen(page, 'app-my-profile').locator('app-header .menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('.menu-head .name')).toHaveText(`${first} ${user.last_name}`);
   expect(errors()).toEqual([]);
@@ -172,7 +172,7 @@ test('the editor keeps Save off while a required field is empty and works by key
   await shoot(page, 'profile-edit-foot');
   await expect(save).toBeFocused();
   await page.keyboard.press('Enter');
-  expect((await (await updated).json()).status).toBe('success');
+  expect(((await (await updated).json()) as { status: string }).status).toBe('success');
   await expect(page.locator('ion-toast')).toHaveText('Profile updated successfully');
   expect(errors()).toEqual([]);
 });

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { expectAccessible, signIn, signInApi, watchConsole } from './support';
 
 // Members of this file only: ORV1020 to ORV1024.
 const SHOTS = '/tmp/shots-s13';
 mkdirSync(SHOTS, { recursive: true });
 
-const base = () => process.env['BASE_URL'] ?? 'http://127.0.0.1:3100';
+const base = () => process.env.BASE_URL ?? 'http://127.0.0.1:3100';
 const unique = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
 const b64 = (id: number) => Buffer.from(String(id)).toString('base64');
 
@@ -31,7 +31,7 @@ async function unread(token: string): Promise<number> {
 /** The TERVO answers through the directorate's admin command. */
 function answer(questionId: number, text: string): void {
   execFileSync(process.execPath, ['server/admin.ts', 'answer', String(questionId), text], {
-    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
   });
 }
@@ -56,7 +56,7 @@ async function unreadThreadFor(
     'messages',
   );
   // Each test its own thread: joining is a toggle, two at once would undo each other.
-  const thread = list.threads[list.threads.length - fromEnd]!;
+  const thread = list.threads[list.threads.length - fromEnd];
   if (!list.joined_threads.includes(thread.id))
     await api(me.token, 'join-thread', { threadid: thread.id });
   const theirs = await api<{ joined_threads: number[] }>(other.token, 'messages');
@@ -84,7 +84,7 @@ async function openMenuEntry(page: Page, screen: string, entry: string): Promise
     w.menuUp = false;
     document.addEventListener('ionDidOpen', () => (w.menuUp = true), { once: true });
   });
-  await page.locator(`${screen} app-header ion-menu-button`).click();
+  await page.locator(`${screen} app-header .menu-button`).click();
   await page.waitForFunction(() => (window as unknown as { menuUp?: boolean }).menuUp === true);
   await page.locator('ion-menu ion-item').filter({ hasText: entry }).first().click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -153,7 +153,7 @@ test('a member asks, the TERVO answers, the bell counts it, the member follows u
   // A screen made now gets a fresh count for its bell.
   await openMenuEntry(page, 'app-your-message', 'Home');
   await expect(page).toHaveURL(/\/home$/);
-  const bell = page.locator('app-home app-header ion-button.bell');
+  const bell = page.locator('app-home app-header a.bell');
   await expect(bell.locator('ion-badge')).toHaveText(String(before + 1));
 
   await bell.click();
@@ -234,10 +234,6 @@ test('a community notification names its creator and links into its thread', asy
 });
 
 test('a community notification leads into its thread', async ({ page }) => {
-  test.skip(
-    !existsSync('src/app/pages/member/community-post'),
-    'the thread screen is not part of this build yet',
-  );
   const thread = await unreadThreadFor('ORV1024', 2);
   const { token } = await signIn(page, 'ORV1024');
   await page.goto('/notifications');

@@ -21,7 +21,7 @@ async function checkBothModes(page: Page, name: string, exclude: string[] = []):
 function admin(...args: string[]): string {
   return execFileSync(process.execPath, ['server/admin.ts', ...args], {
     // Plain text: the test runner asks child processes for colours.
-    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'], FORCE_COLOR: '0' },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, FORCE_COLOR: '0' },
     encoding: 'utf8',
   });
 }
@@ -44,7 +44,7 @@ async function lookUp(page: Page, typed: string): Promise<void> {
   await expect(entry).toHaveValue(typed.toUpperCase());
   const reply = page.waitForResponse('**/api/auth/registrationsave');
   await page.getByRole('button', { name: 'Proceed' }).click();
-  expect((await (await reply).json()).status).toBe('success');
+  expect(((await (await reply).json()) as { status: string }).status).toBe('success');
   await expect(page).toHaveURL(/\/register$/);
   // The form has loaded the registration once its personal number is filled in.
   await expect(page.locator('app-register [formcontrolname="personal_number"]')).toHaveValue(
@@ -283,7 +283,7 @@ test('a member changes the password, sees the outcome, and signs in with the new
   await expect(confirm).toHaveValue('Newpass@29');
 
   await page.goto('/messages');
-  await page.locator('app-messages ion-menu-button').click();
+  await page.locator('app-messages .menu-button').click();
   await page.getByText('Logout').click();
   await page.locator('ion-alert button', { hasText: 'Logout' }).click();
   await expect(page).toHaveURL(/\/home$/);

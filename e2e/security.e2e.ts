@@ -6,7 +6,7 @@ import { signIn } from './support';
 /** Publishes an announcement through the directorate's admin command. */
 function announce(title: string, html: string): void {
   execFileSync(process.execPath, ['server/admin.ts', 'announce', title, html], {
-    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
   });
 }

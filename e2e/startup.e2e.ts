@@ -56,7 +56,7 @@ test('the built app comes compressed, hashed files cached for long, the index ne
 }) => {
   const index = await request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
   expect(index.headers()['cache-control']).toBe('no-cache');
-  const main = (await index.text()).match(/src="(main-[^"]+\.js)"/)?.[1];
+  const main = /src="(main-[^"]+\.js)"/.exec(await index.text())?.[1];
   expect(main).toBeTruthy();
 
   const cases: [string, string, string | undefined][] = [

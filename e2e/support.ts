@@ -103,7 +103,10 @@ export function watchConsole(page: Page, allow: RegExp[] = []): () => string[] {
     if (m.type() !== 'error' || allow.some((re) => re.test(m.text()))) return;
     // A member picture that is gone is an expected state (the default avatar stands in), and
     // other tests publish such pictures into the shared database.
-    if (/^Failed to load resource/.test(m.text()) && m.location().url.includes('/front/assets/'))
+    if (
+      m.text().startsWith('Failed to load resource') &&
+      m.location().url.includes('/front/assets/')
+    )
       return;
     errors.push(m.text());
   });

@@ -17,11 +17,11 @@ export interface InitialSize {
 /** The scripts that index.html loads, and the modules they import at once, with their sizes. */
 export function initialSize(dir = 'www'): InitialSize {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const initial = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const initial = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
   const files = new Set(initial);
   // Modules the entry points import statically are fetched at start-up too.
   for (const link of index.matchAll(/<link rel="modulepreload" href="([^"]+)"/g))
-    files.add(link[1]!);
+    files.add(link[1]);
   let raw = 0;
   let gzip = 0;
   for (const file of files) {

@@ -3,9 +3,9 @@ import { delimiter, join } from 'node:path';
 
 /** The system Chromium: CHROME_PATH, or the first known name on PATH. Never a downloaded one. */
 export function findChromium(): string | null {
-  const candidates = process.env['CHROME_PATH'] ? [process.env['CHROME_PATH']] : [];
+  const candidates = process.env.CHROME_PATH ? [process.env.CHROME_PATH] : [];
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) candidates.push(join(dir, name));
   }
   for (const path of candidates) {

@@ -8,8 +8,8 @@ import { scramble } from '../server/auth/crypto.ts';
 import { DEMO_PASSWORD } from '../server/db/seed.ts';
 import { OPS, type Operation } from '../src/app/core/operations.ts';
 
-const COUNT = Number(process.env['FUZZ_COUNT'] ?? 2500);
-const SEED = Number(process.env['FUZZ_SEED'] ?? Date.now() % 1_000_000);
+const COUNT = Number(process.env.FUZZ_COUNT ?? 2500);
+const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
 const IN_FLIGHT = 8;
 const MASK = 90;
 
@@ -107,7 +107,7 @@ const FIELD_NAMES = [
 function nearBody(): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   for (const name of FIELD_NAMES) if (random() < 0.4) put(body, name, value(1));
-  if (random() < 0.2) body['password'] = scramble(pick(STRINGS).slice(0, 50), MASK);
+  if (random() < 0.2) body.password = scramble(pick(STRINGS).slice(0, 50), MASK);
   return body;
 }
 
@@ -274,7 +274,7 @@ try {
   async function worker(): Promise<void> {
     while (next < COUNT) {
       const n = next++;
-      const op = ops[n % ops.length]!;
+      const op = ops[n % ops.length];
       const s = shot(op, token);
       let status: number;
       try {

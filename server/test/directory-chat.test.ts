@@ -29,11 +29,11 @@ describe('a directory seeded with 2000 members', () => {
   let s: Server;
   let token: string;
   before(async () => {
-    process.env['SEED_MEMBERS'] = '2000';
+    process.env.SEED_MEMBERS = '2000';
     try {
       s = await startServer();
     } finally {
-      delete process.env['SEED_MEMBERS'];
+      delete process.env.SEED_MEMBERS;
     }
     token = (await signIn(s, 'ORV1015')).token;
   });

@@ -107,7 +107,7 @@ test('a second look-up of a number cannot reach the first registration; approvin
     ],
   );
   assert.ok(listed.every((r) => !('public_id' in r)));
-  approve(s.app.db, listed[1]!.id as number);
+  approve(s.app.db, listed[1].id as number);
   assert.deepEqual(
     registrations(s.app.db, pn).map((r) => r.status),
     ['closed', 'approved'],

@@ -20,7 +20,7 @@ describe('AppRoot', () => {
     buttons: { text: string; role?: string; handler?: () => void }[];
   }[];
   const nav = { back: vi.fn() };
-  const menu = { close: vi.fn(async () => true) };
+  const menu = { close: vi.fn(() => Promise.resolve(true)) };
 
   async function render(values: Parameters<typeof seedSession>[2] = {}, url = '/home') {
     bed = fakePlatform();
@@ -38,9 +38,9 @@ describe('AppRoot', () => {
         {
           provide: AlertController,
           useValue: {
-            create: async (options: (typeof alerts)[number]) => {
+            create: (options: (typeof alerts)[number]) => {
               alerts.push(options);
-              return { present: async () => undefined };
+              return Promise.resolve({ present: () => Promise.resolve() });
             },
           },
         },

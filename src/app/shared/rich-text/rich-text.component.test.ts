@@ -1,3 +1,4 @@
+import type { MockInstance } from 'vitest';
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SYSTEM_BROWSER } from '../../core/platform/platform';
@@ -17,7 +18,7 @@ class HostComponent {
 }
 
 describe('RichTextComponent', () => {
-  let warn: ReturnType<typeof vi.spyOn>;
+  let warn: MockInstance<typeof console.warn>;
   beforeEach(() => {
     // Angular reports what it stripped; expected here.
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -33,14 +34,21 @@ describe('RichTextComponent', () => {
         provideZonelessChangeDetection(),
         {
           provide: SYSTEM_BROWSER,
-          useValue: { open: async (url: string) => void opened.push(url) },
+          useValue: {
+            open: (url: string) => {
+              opened.push(url);
+              return Promise.resolve();
+            },
+          },
         },
       ],
     });
     const fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.html.set(html);
     fixture.detectChanges();
-    return fixture.nativeElement.querySelector('app-rich-text .rich') as HTMLElement;
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      'app-rich-text .rich',
+    )!;
   }
 
   it('keeps the formatting of a message', () => {
@@ -56,7 +64,7 @@ describe('RichTextComponent', () => {
         '<a href="javascript:window.ranBy=\'link\'" onclick="window.ranBy=\'click\'">Open</a>' +
         '<a href="https://orvande.example/">Site</a>',
     );
-    (el.querySelector('a') as HTMLAnchorElement).click();
+    el.querySelector('a')!.click();
     el.querySelector('img')?.dispatchEvent(new Event('error'));
     expect(ran.ranBy).toBeUndefined();
     expect(el.querySelector('script')).toBeNull();

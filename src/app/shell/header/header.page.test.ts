@@ -29,7 +29,7 @@ describe('HeaderPage', () => {
   }
 
   async function tapAvatar(el: HTMLElement): Promise<string> {
-    (el.querySelector('.avatar') as HTMLElement).click();
+    el.querySelector<HTMLElement>('.avatar')!.click();
     await flush();
     return TestBed.inject(Router).url;
   }

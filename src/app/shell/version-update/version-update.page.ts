@@ -28,7 +28,7 @@ export class VersionUpdatePage {
         const data = reply.data;
         if (!data) return;
         void this.device.platformName().then((name) => {
-          const platform = (name || 'android').toLowerCase();
+          const platform = (name === null || name === '' ? 'android' : name).toLowerCase();
           const reference = platform === 'android' ? data.android_app_url : data.ios_app_url;
           if (typeof reference === 'string' && reference !== '') {
             void this.storeOpener.open(reference);

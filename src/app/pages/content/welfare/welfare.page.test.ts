@@ -34,15 +34,15 @@ describe('WelfarePage', () => {
 
   it('a tap opens the address in the system browser, also when the emblem failed', async () => {
     const { bed, el } = await render();
-    const second = el.querySelectorAll<HTMLAnchorElement>('.cards a')[1]!;
+    const second = el.querySelectorAll<HTMLAnchorElement>('.cards a')[1];
     second.querySelector('img')!.dispatchEvent(new Event('error'));
     await flush();
     expect(second.querySelector('img')).toBeNull();
-    expect(second.querySelector('.caption')?.textContent).toBe(WELFARE_LINKS[1]!.caption);
+    expect(second.querySelector('.caption')?.textContent).toBe(WELFARE_LINKS[1].caption);
 
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     second.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    expect(bed.opened).toEqual([WELFARE_LINKS[1]!.url]);
+    expect(bed.opened).toEqual([WELFARE_LINKS[1].url]);
   });
 });

@@ -236,8 +236,10 @@ describe('YourMessagePage', () => {
   it('opens the sheet at 0.8 with its resting heights, its fields emptied', async () => {
     await render();
     await fill('Draft', 'left over');
-    sheet().isOpen = false;
+    // Dragged shut: the sheet reports its dismissal, which the screen follows.
+    await sheet().dismiss();
     await settle();
+    expect(sheet().isOpen).toBe(false);
     await open();
     expect([sheet().isOpen, sheet().initialBreakpoint, sheet().breakpoints]).toEqual([
       true,
