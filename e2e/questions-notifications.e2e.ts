@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { expectAccessible, signIn, signInApi, watchConsole } from './support';
 
-// Members of this file only: ORV1020 to ORV1024.
+// Members of this file only: ORV1020 to ORV1024, and ORV1050. Two tests running at once never
+// sign in the same member: a second password step ends the first one's sign-in.
 const SHOTS = '/tmp/shots-s13';
 mkdirSync(SHOTS, { recursive: true });
 
@@ -48,9 +49,10 @@ async function ask(token: string, subject: string, message: string): Promise<num
 /** A member of a community thread sees another member's new message there as unread. */
 async function unreadThreadFor(
   reader: string,
+  writer: string,
   fromEnd: number,
 ): Promise<{ id: number; subject: string }> {
-  const [me, other] = await Promise.all([signInApi(reader), signInApi('ORV1023')]);
+  const [me, other] = await Promise.all([signInApi(reader), signInApi(writer)]);
   const list = await api<{ threads: { id: number; subject: string }[]; joined_threads: number[] }>(
     me.token,
     'messages',
@@ -213,7 +215,7 @@ test('a member asks, the TERVO answers, the bell counts it, the member follows u
 });
 
 test('a community notification names its creator and links into its thread', async ({ page }) => {
-  const thread = await unreadThreadFor('ORV1022', 1);
+  const thread = await unreadThreadFor('ORV1022', 'ORV1023', 1);
   const { token } = await signIn(page, 'ORV1022');
   expect(await unread(token)).toBeGreaterThan(0);
   await page.goto('/notifications');
@@ -234,7 +236,7 @@ test('a community notification names its creator and links into its thread', asy
 });
 
 test('a community notification leads into its thread', async ({ page }) => {
-  const thread = await unreadThreadFor('ORV1024', 2);
+  const thread = await unreadThreadFor('ORV1024', 'ORV1050', 2);
   const { token } = await signIn(page, 'ORV1024');
   await page.goto('/notifications');
   const link = page
