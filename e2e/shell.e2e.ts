@@ -51,7 +51,10 @@ test('a visitor sees the open menu entries; the accordions open one at a time', 
   await page.goto('/home');
   await page.locator('app-home .menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  expect(await menuLabels(page)).toEqual(['Home', 'Gallery', 'Quick Links', 'Contact Us', 'Login']);
+  // The entries are built on the menu's first opening.
+  await expect
+    .poll(() => menuLabels(page))
+    .toEqual(['Home', 'Gallery', 'Quick Links', 'Contact Us', 'Login']);
   await page.getByText('Quick Links').click();
   await expect(page.getByText('Welfare Websites')).toBeVisible();
   await expectAccessible(page);
