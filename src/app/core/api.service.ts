@@ -13,7 +13,7 @@ import {
 } from './http-transport';
 import { OPS, pathOf, type HasId, type Operation, type QueryValue } from './operations';
 import { SessionStore } from './session-store';
-import type { Envelope } from './wire';
+import type { Envelope, LoginReply } from './wire';
 
 /** Where a member request answered 401 sends the member, with this notice. */
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -149,11 +149,9 @@ export class ApiService {
     );
   }
 
-  getOtp<T = Envelope>(identifier: string, scrambledPassword: string): Observable<ApiResult<T>> {
-    return this.OpenPostApi<T>(environment.API_URL + pathOf(OPS.login), {
-      email: identifier,
-      password: scrambledPassword,
-    });
+  /** The password step: the identifier and the scrambled password, under the open token. */
+  getOtp(identifier: string, scrambledPassword: string): Observable<ApiResult<LoginReply>> {
+    return this.call(OPS.login, { body: { email: identifier, password: scrambledPassword } });
   }
 
   /**

@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, SESSION_ENDED, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
-import { OPS } from '../../../core/operations';
 import { isSuccess } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
@@ -50,7 +49,7 @@ export class LoginPage {
       this.notify.Notify(LATIN_ONLY);
       return;
     }
-    const request = this.api.call(OPS.login, { body: { email, password: scrambled } });
+    const request = this.api.getOtp(email, scrambled);
     submit(this.api, this.notify, request).subscribe((reply) => {
       // Only a reply that names a user may replace the id of the sign-in under way.
       const uid = isApiError(reply) ? undefined : (reply.UID as unknown);
