@@ -17,8 +17,14 @@ const MEMBERS = Number(process.env.SEED_MEMBERS ?? 2000);
 const PAGES = Number(process.env.BENCH_PAGES ?? 10);
 const FOLLOW_PAGE = Number(process.env.BENCH_FOLLOW_PAGE ?? 8);
 const CHATS = Number(process.env.BENCH_CHATS ?? 20);
-/** Chats opened before the heap's starting point: the screen's code loaded and compiled. */
-const WARM_UP = 3;
+/**
+ * Chats opened before the heap's starting point. The first ones load the screen's code, and V8
+ * keeps compiling its hot functions to faster code for several more (the heap's "code" grows
+ * while its script objects stay flat), so the start is taken once that has mostly settled; the
+ * heap after the first few is reported too.
+ */
+const EARLY = 3;
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 10);
 const THROTTLE = 4;
 const LONG_TASK_MS = 50;
 const HEAP_GROWTH = 0.1;
@@ -157,47 +163,75 @@ try {
   const cards = page.locator('app-find-members li.card');
   const firstPage = page.waitForResponse((r) => r.url().includes('community-members?page=1'));
   await page.goto('/find-members');
-  const total = ((await (await firstPage).json()) as { data: { total: number } }).data.total;
-  await cards.first().waitFor();
-  const perPage = await cards.count();
+  const first = (
+    (await (await firstPage).json()) as { data: { total: number; userslist: unknown[] } }
+  ).data;
+  const total = first.total;
+  const perPage = first.userslist.length;
+  await cards.nth(perPage - 1).waitFor();
   results.push(['members in the directory', total], ['members per page', perPage]);
 
-  // Ten pages appended, each by a scroll to the end of the list.
-  const appendTasks: number[] = [];
+  // Ten pages appended, each by a scroll to the end of the list, each waited for until all its
+  // cards are drawn (they are drawn a few a frame).
+  const starts: number[] = [];
   for (let n = 2; n <= PAGES + 1; n++) {
     const before = await cards.count();
-    const since = await page.evaluate(() => performance.now());
+    starts.push(await page.evaluate(() => performance.now()));
     const reply = page.waitForResponse((r) => r.url().includes(`community-members?page=${n}`));
     await page
       .locator('app-find-members ion-content')
       .evaluate((el) => (el as unknown as Scrollable).scrollToBottom(0));
-    await reply;
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('app-find-members li.card').length > count,
-      before,
+    const added = ((await (await reply).json()) as { data: { userslist: unknown[] } }).data
+      .userslist.length;
+    // Told by a MutationObserver, not by polling: a poll every frame would itself add to the
+    // very tasks being measured.
+    await page.evaluate(
+      (count) =>
+        new Promise<void>((done) => {
+          const list = document.querySelector('app-find-members ul.members')!;
+          const drawn = () => list.querySelectorAll(':scope > li.card').length >= count;
+          if (drawn()) return done();
+          const watch = new MutationObserver(() => {
+            if (!drawn()) return;
+            watch.disconnect();
+            done();
+          });
+          watch.observe(list, { childList: true });
+        }),
+      before + added,
     );
     // Two frames: the appended cards are laid out and painted.
     await page.evaluate(
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
     );
-    const tasks = await page.evaluate(
-      (t0) =>
-        (window as unknown as BenchWindow).benchLongTasks
-          .filter((t) => t.start >= t0)
-          .map((t) => Math.round(t.duration)),
-      since,
-    );
-    appendTasks.push(...tasks);
-    if (VERBOSE) console.log(`page ${n}: long tasks (ms) ${JSON.stringify(tasks)}`);
+  }
+  // Long-task entries reach the observer a little after their task: wait for an idle moment.
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 2000 })));
+  const appendTasks = await page.evaluate(
+    (t0) =>
+      (window as unknown as BenchWindow).benchLongTasks
+        .filter((t) => t.start >= t0)
+        .map((t) => ({ start: t.start, ms: Math.round(t.duration) })),
+    starts[0],
+  );
+  if (VERBOSE) {
+    starts.forEach((from, i) => {
+      const to = starts[i + 1] ?? Infinity;
+      const here = appendTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.ms);
+      console.log(`page ${i + 2}: long tasks (ms) ${JSON.stringify(here)}`);
+    });
   }
   await page.evaluate(() => (window as unknown as BenchWindow).benchObserver.disconnect());
-  const over = appendTasks.filter((d) => d > LONG_TASK_MS);
+  const over = appendTasks.filter((t) => t.ms > LONG_TASK_MS);
   results.push(
     ['pages appended', PAGES],
     ['cards shown after appending', await cards.count()],
     ['long tasks while appending', appendTasks.length],
     ['long tasks over 50 ms while appending', over.length],
-    ['longest task while appending (ms)', appendTasks.length ? Math.max(...appendTasks) : 0],
+    [
+      'longest task while appending (ms)',
+      appendTasks.length ? Math.max(...appendTasks.map((t) => t.ms)) : 0,
+    ],
     ['load average (1 min) of this machine', loadavg()[0].toFixed(1)],
   );
   if (over.length) failures.push(`${over.length} long task(s) over ${LONG_TASK_MS} ms`);
@@ -281,7 +315,9 @@ try {
     inChat = false;
     await chatButton.waitFor();
   };
-  for (let i = 0; i < WARM_UP; i++) await openAndLeave();
+  for (let i = 0; i < EARLY; i++) await openAndLeave();
+  const heapEarly = await collectGarbage(page);
+  for (let i = EARLY; i < WARM_UP; i++) await openAndLeave();
   const heapBefore = await collectGarbage(page);
   const kindsBefore = await heapByKind(page);
   for (let i = 1; i <= CHATS; i++) {
@@ -306,9 +342,14 @@ try {
     ['chats opened and left', opened],
     ['conversation requests after leaving', loadsAfterLeaving],
     ['chat screens still in memory after GC', alive],
+    [`JS heap after GC, after ${EARLY} chats (MB)`, (heapEarly / 1e6).toFixed(2)],
     [`JS heap after GC, after ${WARM_UP} warm-up chats (MB)`, (heapBefore / 1e6).toFixed(2)],
     [`JS heap after GC, after ${CHATS} more chats (MB)`, (heapAfter / 1e6).toFixed(2)],
     ['JS heap growth (%)', (growth * 100).toFixed(1)],
+    [
+      `JS heap growth from after ${EARLY} chats (%), for comparison`,
+      (((heapAfter - heapEarly) / heapEarly) * 100).toFixed(1),
+    ],
   );
   for (const kind of ['objects', 'code', 'browser'] as const) {
     const grown = kindsAfter[kind] - kindsBefore[kind];

@@ -3,7 +3,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../auth/crypto.ts';
 import { inTransaction } from './tx.ts';
-import { avatarSvg } from '../media/pictures.ts';
+import { avatarPng, avatarSvg } from '../media/pictures.ts';
 import { GALLERY, galleryFileName } from '../media/files.ts';
 
 export const DEMO_PASSWORD = 'Demo@2026';
@@ -447,6 +447,8 @@ function seedMoreMembers(db: DatabaseSync, mediaDir: string, hash: string, wante
   const ins = db.prepare(`INSERT INTO users (personal_number, email, username, password_hash,
       role_name, membership_no, approved, created_at, profile_image, rank, first_name, last_name)
     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`);
+  // One picture a hue: members of a hue share the same bytes, each under a file of its own.
+  const pictures = new Map<number, Buffer>();
   inTransaction(db, () => {
     for (let i = MEMBER_COUNT + 1; i <= wanted; i++) {
       // Five digits keep clear of the demo members and of the personnel still to register.
@@ -455,8 +457,10 @@ function seedMoreMembers(db: DatabaseSync, mediaDir: string, hash: string, wante
       const last = LAST[(i * 5) % LAST.length];
       let picture = '';
       if (i % 2) {
-        picture = `profile/${pn.toLowerCase()}.svg`;
-        writeFileSync(join(mediaDir, picture), avatarSvg(first[0] + last[0], (i * 37) % 360));
+        picture = `profile/${pn.toLowerCase()}.png`;
+        const hue = (i * 37) % 360;
+        if (!pictures.has(hue)) pictures.set(hue, avatarPng(hue));
+        writeFileSync(join(mediaDir, picture), pictures.get(hue)!);
       }
       ins.run(
         pn,

@@ -1,4 +1,6 @@
-// Pictures of the demo data, drawn here as SVG so the repository carries no outside artwork.
+// Pictures of the demo data, drawn here (SVG, and PNG for members' photos at scale) so the
+// repository carries no outside artwork.
+import { encodePng } from './png.ts';
 
 function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -50,4 +52,48 @@ export function tervoLogoSvg(): string {
 <text x="128" y="150" font-family="Arial,Helvetica,sans-serif" font-size="44" font-weight="700" fill="#1f3b2d" text-anchor="middle">TERVO</text>
 </svg>
 `;
+}
+
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+/**
+ * A member's picture as a photo would come: a raster (PNG), a head and shoulders on a
+ * diagonal gradient of the hue. The directory at scale uses these, since members can only
+ * upload JPEG or PNG pictures.
+ */
+export function avatarPng(hue: number, size = 128): Buffer {
+  const from = hslToRgb(hue, 0.55, 0.55);
+  const to = hslToRgb((hue + 40) % 360, 0.6, 0.35);
+  const figure = hslToRgb(hue, 0.3, 0.9);
+  const pixels = new Uint8Array(size * size * 3);
+  const inFigure = (x: number, y: number) => {
+    const head = (x - 0.5) ** 2 + (y - 0.4) ** 2 < 0.17 ** 2;
+    const shoulders = y > 0.62 && ((x - 0.5) / 0.36) ** 2 + ((y - 1.02) / 0.4) ** 2 < 1;
+    return head || shoulders;
+  };
+  // Four by four samples a pixel smooth the figure's edge.
+  const n = 4;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let covered = 0;
+      for (let sy = 0; sy < n; sy++)
+        for (let sx = 0; sx < n; sx++)
+          if (inFigure((px + (sx + 0.5) / n) / size, (py + (sy + 0.5) / n) / size)) covered++;
+      const cover = covered / (n * n);
+      const t = (px + py) / (2 * (size - 1));
+      const at = (py * size + px) * 3;
+      for (let c = 0; c < 3; c++) {
+        const back = from[c] + (to[c] - from[c]) * t;
+        pixels[at + c] = Math.round(back + (figure[c] - back) * cover);
+      }
+    }
+  }
+  return encodePng({ width: size, height: size, pixels });
 }

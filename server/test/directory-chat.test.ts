@@ -64,6 +64,29 @@ describe('a directory seeded with 2000 members', () => {
     assert.equal(row.name, 'Meera Menon');
   });
 
+  test("seeded members' pictures are PNG photos, served as such", async () => {
+    const rows = s.app.db
+      .prepare(
+        "SELECT profile_image FROM users WHERE length(personal_number) = 8 AND profile_image <> ''",
+      )
+      .all() as { profile_image: string }[];
+    assert.ok(rows.length > 900, 'about half the seeded members have a picture');
+    const paths = rows.slice(0, 5).map((r) => r.profile_image);
+    for (const path of paths) {
+      assert.match(path, /^profile\/orv\d{5}\.png$/);
+      const reply = await fetch(new URL(`/front/assets/${path}`, s.base));
+      assert.equal(reply.status, 200, path);
+      assert.equal(reply.headers.get('content-type'), 'image/png');
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      // IHDR: 128 by 128, 8-bit truecolour.
+      assert.deepEqual(
+        [bytes.readUInt32BE(16), bytes.readUInt32BE(20), bytes[24], bytes[25]],
+        [128, 128, 8, 2],
+      );
+    }
+  });
+
   test('a seeded member signs in with the demo password', async () => {
     const { user } = await signIn(s, 'ORV11999');
     assert.equal(user.id, userId(s.app, 'ORV11999'));

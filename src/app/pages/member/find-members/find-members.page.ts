@@ -10,14 +10,10 @@ import { OPS } from '../../../core/operations';
 import { isSuccess } from '../../../core/replies';
 import type { DirectoryData, DirectoryMember, Envelope, FollowRequest } from '../../../core/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
-import { AvatarComponent } from '../../../shared/avatar/avatar.component';
+import { MemberCardComponent } from './member-card.component';
+import { drawnList } from '../../../shared/paging/drawn-list';
 import { PagedList, type PageOutcome, type ScrollLoad } from '../../../shared/paging/paged-list';
 import { routeIdParams } from '../../../shared/route-id';
-
-/** Followed when the reply's `follower_user_id` is the member's `id`, by type and value. */
-export function isFollowed(member: DirectoryMember): boolean {
-  return member.follower_user_id === member.id;
-}
 
 /** The members of a page reply, or null for a failure or a reply without a list. */
 export function membersOf(reply: ApiResult<Envelope<DirectoryData>>): DirectoryMember[] | null {
@@ -37,6 +33,9 @@ function pageOf(
   return { items, lastPage: Number.isFinite(last) ? last : asked };
 }
 
+/** Cards drawn with a page reply, and then in each frame until the page is drawn. */
+const CARDS_A_FRAME = 5;
+
 /** The community directory: members page by page, follow and unfollow, the way to a chat. */
 @Component({
   selector: 'app-find-members',
@@ -44,7 +43,13 @@ function pageOf(
   styleUrl: './find-members.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, HeaderPage, AvatarComponent],
+  imports: [
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    HeaderPage,
+    MemberCardComponent,
+  ],
 })
 export class FindMembersPage {
   private readonly api = inject(ApiService);
@@ -57,9 +62,10 @@ export class FindMembersPage {
     (member) => member.id,
     this.destroyRef,
   );
+  /** The cards drawn: a page's cards a few a frame, so appending never blocks a slow phone. */
+  protected readonly cards = drawnList(this.list.items, CARDS_A_FRAME);
   /** Members whose follow or unfollow is under way, by id. */
   protected readonly busy = signal<ReadonlySet<unknown>>(new Set());
-  protected readonly followed = isFollowed;
 
   constructor() {
     this.loadproduct();
