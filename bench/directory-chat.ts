@@ -121,7 +121,20 @@ async function heapByKind(page: Page): Promise<Record<'code' | 'browser' | 'obje
   return out;
 }
 
+/**
+ * The time a fixed loop takes on this machine, in ms. A shared machine's speed drifts by a
+ * quarter or more while idle, and the long tasks follow it; the figure says how fast it ran.
+ */
+function loopMs(): number {
+  const t0 = performance.now();
+  let x = 0;
+  for (let i = 0; i < 1e8; i++) x += i % 7;
+  if (x < 0) console.log(x);
+  return Math.round(performance.now() - t0);
+}
+
 const results: [string, string | number][] = [];
+const speedBefore = loopMs();
 const failures: string[] = [];
 let code = 1;
 try {
@@ -233,6 +246,7 @@ try {
       appendTasks.length ? Math.max(...appendTasks.map((t) => t.ms)) : 0,
     ],
     ['load average (1 min) of this machine', loadavg()[0].toFixed(1)],
+    ['a fixed loop on this machine before and after appending (ms)', `${speedBefore}, ${loopMs()}`],
   );
   if (over.length) failures.push(`${over.length} long task(s) over ${LONG_TASK_MS} ms`);
 
