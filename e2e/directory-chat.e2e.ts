@@ -93,6 +93,8 @@ test('two members: find on page 2, follow, chat both ways, leave the chat, unfol
   await grace.getByRole('button', { name: 'Follow ' + B_NAME, exact: true }).click();
   await refreshed;
   await expect(grace.getByRole('button', { name: 'Unfollow ' + B_NAME })).toBeVisible();
+  // The button pressed is the one that now says Unfollow: focus did not fall to the page.
+  await expect(grace.getByRole('button', { name: 'Unfollow ' + B_NAME })).toBeFocused();
   const messages = grace.getByRole('button', { name: `Messages (0) with ${B_NAME}` });
   await expect(messages).toHaveText('Messages (0)');
   await expect(directory(page).locator('li.card')).toHaveCount(cardsShown);

@@ -207,7 +207,7 @@ describe('FindMembersPage', () => {
     },
   );
 
-  it('updates a card of a later page in place after a follow, keeping every other card', async () => {
+  it('updates a card of a later page in place after a follow, keeping every other card and the focus', async () => {
     let followed = false;
     let refreshes = 0;
     await open((r) => {
@@ -232,9 +232,14 @@ describe('FindMembersPage', () => {
     const names = cardIds();
     expect(names).toHaveLength(9);
 
-    card('Member 32').querySelector<HTMLButtonElement>('button')!.click();
+    const follow = card('Member 32').querySelector<HTMLButtonElement>('button')!;
+    follow.focus();
+    follow.click();
     await settle();
     expect([followed, refreshes]).toEqual([true, 1]);
+    // The very button became Unfollow, so a keyboard user's focus stays where it was.
+    expect(document.activeElement).toBe(follow);
+    expect(follow.getAttribute('aria-label')).toBe('Unfollow Member 32');
     expect(cardIds()).toEqual(names);
     const after = [...el().querySelectorAll('.card')];
     expect(after.every((c, i) => c === before[i])).toBe(true);
@@ -243,6 +248,23 @@ describe('FindMembersPage', () => {
     ).toEqual(['Unfollow Member 32', 'Messages (0) with Member 32']);
     expect(card('Member 11').querySelector('.chat')?.textContent?.trim()).toBe('Messages (2)');
     expect(card('Member 33').querySelector('button')?.textContent?.trim()).toBe('Follow');
+  });
+
+  it('marks the button busy while a follow is under way, and a second tap sends nothing', async () => {
+    await open(() => json(pageReply(1, 1)));
+    let answer: (r: TransportResponse) => void = () => undefined;
+    bed.transport.on('customer/fallow', () => new Promise<TransportResponse>((r) => (answer = r)));
+    const button = card('Member 12').querySelector<HTMLButtonElement>('button')!;
+    button.click();
+    await settle();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    button.click();
+    await settle();
+    expect(bed.transport.requests.filter((r) => r.url.includes('fallow'))).toHaveLength(1);
+    answer(json({ status: 'success' }));
+    await settle();
+    await settle();
+    expect(button.getAttribute('aria-disabled')).toBeNull();
   });
 
   it('after a failed follow still refreshes, and the card keeps its state', async () => {
