@@ -18,8 +18,8 @@ const nextFrame: FrameScheduler = (draw) => {
 
 /**
  * The part of a growing list that is drawn. When the list grows, `step` new items are drawn with
- * it and the rest `step` a frame, so a page appended to a long list never makes one long task on
- * a slow phone; a list that changes without growing is drawn as it is, at once. Call it where
+ * it and the rest `step` a frame, so a page appended to a long list is drawn in small pieces, not
+ * in one long task; a list that changes without growing is drawn as it is, at once. Call it where
  * `inject` works; pending frames end with the caller.
  */
 export function drawnList<T>(

@@ -62,7 +62,7 @@ export class FindMembersPage {
     (member) => member.id,
     this.destroyRef,
   );
-  /** The cards drawn: a page's cards a few a frame, so appending never blocks a slow phone. */
+  /** The cards drawn: a page's cards a few a frame, not all in one task. */
   protected readonly cards = drawnList(this.list.items, CARDS_A_FRAME);
   /** Members whose follow or unfollow is under way, by id. */
   protected readonly busy = signal<ReadonlySet<unknown>>(new Set());
