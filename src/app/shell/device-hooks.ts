@@ -4,7 +4,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { HTTP_TRANSPORT } from '../core/http-transport';
-import { DEVICE_INFO, LIFECYCLE, ROOT_CHECK, SCREENSHOT_NOTICES } from '../core/platform/platform';
+import {
+  DEVICE_INFO,
+  LIFECYCLE,
+  ROOT_CHECK,
+  SCREENSHOT_NOTICES,
+  storePlatform,
+} from '../core/platform/platform';
 import { SessionStore } from '../core/session-store';
 import { isNewerVersion } from '../core/version';
 import type { Envelope, SiteInfoData } from '../core/wire';
@@ -104,6 +110,8 @@ export class DeviceHooks {
 
   /** Sends an outdated installation to the update screen. */
   appurl(): void {
+    // The path is written here rather than taken from the operations table, which would bring
+    // the whole table into start-up.
     void this.api.get().then((api) =>
       api
         .OpenGetApi<Envelope<SiteInfoData>>(environment.API_URL + 'Siteinfo')
@@ -111,7 +119,7 @@ export class DeviceHooks {
           const data = reply.data;
           if (!data) return;
           void this.device.platformName().then((name) => {
-            const platform = (name === null || name === '' ? 'android' : name).toLowerCase();
+            const platform = storePlatform(name);
             const [current, installed] =
               platform === 'android'
                 ? [data.android_app_version, environment.APP_VERSION]

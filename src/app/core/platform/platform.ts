@@ -25,6 +25,11 @@ export interface DeviceInfo {
   isNative(): boolean;
 }
 
+/** The store a platform name points at: "android" when the device names none. */
+export function storePlatform(name: string | null): string {
+  return (name === null || name === '' ? 'android' : name).toLowerCase();
+}
+
 export interface Lifecycle {
   /** Resolves when the device reports that it is ready. */
   ready(): Promise<void>;

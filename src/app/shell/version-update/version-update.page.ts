@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { environment } from '../../../environments/environment';
 import { ApiService } from '../../core/api.service';
-import { DEVICE_INFO, STORE_OPENER } from '../../core/platform/platform';
-import type { Envelope, SiteInfoData } from '../../core/wire';
+import { OPS } from '../../core/operations';
+import { DEVICE_INFO, STORE_OPENER, storePlatform } from '../../core/platform/platform';
 
 /** Holds an outdated installation and sends it to the app's store page. */
 @Component({
@@ -22,18 +21,16 @@ export class VersionUpdatePage {
 
   /** Asks the server for the store references each time; a failure opens nothing. */
   openStore(): void {
-    this.api
-      .OpenGetApi<Envelope<SiteInfoData>>(environment.API_URL + 'Siteinfo')
-      .subscribe((reply) => {
-        const data = reply.data;
-        if (!data) return;
-        void this.device.platformName().then((name) => {
-          const platform = (name === null || name === '' ? 'android' : name).toLowerCase();
-          const reference = platform === 'android' ? data.android_app_url : data.ios_app_url;
-          if (typeof reference === 'string' && reference !== '') {
-            void this.storeOpener.open(reference);
-          }
-        });
+    this.api.call(OPS.siteInfo).subscribe((reply) => {
+      const data = reply.data;
+      if (!data) return;
+      void this.device.platformName().then((name) => {
+        const platform = storePlatform(name);
+        const reference = platform === 'android' ? data.android_app_url : data.ios_app_url;
+        if (typeof reference === 'string' && reference !== '') {
+          void this.storeOpener.open(reference);
+        }
       });
+    });
   }
 }
