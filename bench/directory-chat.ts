@@ -76,8 +76,17 @@ interface Scrollable {
 interface Marked extends Element {
   benchMark?: number;
 }
+interface LongFrame {
+  start: number;
+  ms: number;
+  /** Time in scripts, and from the start of rendering to the frame's end. */
+  script: number;
+  render: number;
+  scripts: string[];
+}
 interface BenchWindow {
   benchLongTasks: { start: number; duration: number }[];
+  benchLongFrames: LongFrame[];
   benchObserver: PerformanceObserver;
   benchChanged: Set<number>;
   benchChats: WeakRef<Element>[];
@@ -133,6 +142,15 @@ function loopMs(): number {
   return Math.round(performance.now() - t0);
 }
 
+/** The same loop in the page, under its throttling: how fast the page's own thread ran. */
+const pageLoopMs = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const t0 = performance.now();
+    let x = 0;
+    for (let i = 0; i < 1e7; i++) x += i % 7;
+    return Math.round(performance.now() - t0 + (x < 0 ? 1 : 0));
+  });
+
 const results: [string, string | number][] = [];
 const speedBefore = loopMs();
 const failures: string[] = [];
@@ -168,6 +186,22 @@ try {
         w.benchLongTasks.push({ start: e.startTime, duration: e.duration });
     });
     w.benchObserver.observe({ type: 'longtask', buffered: true });
+    // What the long frames were made of, for BENCH_VERBOSE.
+    w.benchLongFrames = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        renderStart: number;
+        scripts: { invoker: string; duration: number }[];
+      })[]) {
+        w.benchLongFrames.push({
+          start: e.startTime,
+          ms: Math.round(e.duration),
+          script: Math.round(e.scripts.reduce((t, s) => t + s.duration, 0)),
+          render: e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0,
+          scripts: e.scripts.map((s) => `${s.invoker} ${Math.round(s.duration)}`),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
   });
   await signIn(page, MEMBER);
   const cdp = await context.newCDPSession(page);
@@ -184,6 +218,7 @@ try {
   await cards.nth(perPage - 1).waitFor();
   results.push(['members in the directory', total], ['members per page', perPage]);
 
+  const pageSpeedBefore = await pageLoopMs(page);
   // Ten pages appended, each by a scroll to the end of the list, each waited for until all its
   // cards are drawn (they are drawn a few a frame).
   const starts: number[] = [];
@@ -228,10 +263,15 @@ try {
     starts[0],
   );
   if (VERBOSE) {
+    const frames = await page.evaluate(() => (window as unknown as BenchWindow).benchLongFrames);
     starts.forEach((from, i) => {
       const to = starts[i + 1] ?? Infinity;
       const here = appendTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.ms);
       console.log(`page ${i + 2}: long tasks (ms) ${JSON.stringify(here)}`);
+      for (const f of frames.filter((f) => f.start >= from && f.start < to))
+        console.log(
+          `  frame ${f.ms} ms: scripts ${f.script}, rendering ${f.render}; ${f.scripts.join(', ')}`,
+        );
     });
   }
   await page.evaluate(() => (window as unknown as BenchWindow).benchObserver.disconnect());
@@ -247,6 +287,10 @@ try {
     ],
     ['load average (1 min) of this machine', loadavg()[0].toFixed(1)],
     ['a fixed loop on this machine before and after appending (ms)', `${speedBefore}, ${loopMs()}`],
+    [
+      'a tenth of that loop in the page, at 4x, before and after appending (ms)',
+      `${pageSpeedBefore}, ${await pageLoopMs(page)}`,
+    ],
   );
   if (over.length) failures.push(`${over.length} long task(s) over ${LONG_TASK_MS} ms`);
 

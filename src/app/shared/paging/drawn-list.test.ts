@@ -3,58 +3,58 @@ import { TestBed } from '@angular/core/testing';
 import { drawnList } from './drawn-list';
 
 describe('drawnList', () => {
-  let frames: (() => void)[];
+  let pending: (() => void)[];
   let cancelled: number;
   let source: ReturnType<typeof signal<readonly number[]>>;
   let drawn: Signal<readonly number[]>;
 
   const ids = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => from + i);
-  /** The effects run, then the frames asked for so far. */
-  const runFrame = () => {
+  /** The effects run, then the draws asked for so far. */
+  const runTurn = () => {
     TestBed.tick();
-    const due = frames.splice(0);
+    const due = pending.splice(0);
     for (const draw of due) draw();
     TestBed.tick();
     return due.length;
   };
 
   beforeEach(() => {
-    frames = [];
+    pending = [];
     cancelled = 0;
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     source = signal<readonly number[]>([]);
     drawn = TestBed.runInInjectionContext(() =>
       drawnList(source, 4, (draw) => {
-        frames.push(draw);
+        pending.push(draw);
         return () => cancelled++;
       }),
     );
   });
 
-  it('draws a grown list a step at once and a step a frame, in order', () => {
+  it('draws a grown list a step at once and a step a turn, in order', () => {
     source.set(ids(1, 10));
     expect(drawn()).toEqual(ids(1, 4));
-    expect(runFrame()).toBe(1);
+    expect(runTurn()).toBe(1);
     expect(drawn()).toEqual(ids(1, 8));
-    expect(runFrame()).toBe(1);
+    expect(runTurn()).toBe(1);
     expect(drawn()).toEqual(ids(1, 10));
-    // Caught up: no frame is asked for.
-    expect(runFrame()).toBe(0);
+    // Caught up: no draw is asked for.
+    expect(runTurn()).toBe(0);
 
-    // The next page: a step with it, the rest in the next frame.
+    // The next page: a step with it, the rest in the next turn.
     source.set(ids(1, 16));
     expect(drawn()).toEqual(ids(1, 14));
-    runFrame();
+    runTurn();
     expect(drawn()).toEqual(ids(1, 16));
   });
 
-  it('draws growths of a step or less at once, with no frame between them', () => {
+  it('draws growths of a step or less at once, with no turn between them', () => {
     source.set(ids(1, 3));
     expect(drawn()).toEqual(ids(1, 3));
     source.set(ids(1, 6));
     expect(drawn()).toEqual(ids(1, 6));
-    expect(runFrame()).toBe(0);
+    expect(runTurn()).toBe(0);
   });
 
   it('shows a change that keeps the length at once, the very list', () => {
@@ -64,12 +64,12 @@ describe('drawnList', () => {
     expect(drawn()).toBe(changed);
   });
 
-  it('asks for one frame at a time and cancels the pending one when its owner ends', () => {
+  it('asks for one draw at a time and cancels the pending one when its owner ends', () => {
     source.set(ids(1, 20));
     TestBed.tick();
     source.set(ids(1, 30));
     TestBed.tick();
-    expect(frames).toHaveLength(1);
+    expect(pending).toHaveLength(1);
     TestBed.resetTestingModule();
     expect(cancelled).toBe(1);
   });

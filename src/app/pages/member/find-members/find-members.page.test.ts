@@ -71,11 +71,12 @@ describe('FindMembersPage', () => {
     await settle();
   }
 
+  /** The replies, then the cards they bring, which are drawn one a task. */
   async function settle() {
-    await flush();
-    fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
+    for (let turn = 0; turn < 6; turn++) {
+      await flush();
+      fixture.detectChanges();
+    }
   }
 
   const el = () => fixture.nativeElement as HTMLElement;
@@ -127,6 +128,20 @@ describe('FindMembersPage', () => {
     await scroll();
     expect(pagesAsked()).toEqual(['1', '2']);
     expect(scroller().disabled).toBe(false);
+  });
+
+  it('starts the request of a scroll after its event, and none once the screen has ended', async () => {
+    await open((r) => json(pageReply(Number(pageParam(r)), 3)));
+    const ask = () => scroller().dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    ask();
+    expect(pagesAsked()).toEqual(['1']);
+    await settle();
+    expect(pagesAsked()).toEqual(['1', '2']);
+
+    ask();
+    fixture.destroy();
+    await flush();
+    expect(pagesAsked()).toEqual(['1', '2']);
   });
 
   it('does not count a failed page: the scroll completes and the next one asks for it again', async () => {
@@ -293,7 +308,7 @@ describe('FindMembersPage', () => {
     expect([id, decodeRouteId(id)]).toEqual(['NDI=', '42']);
   });
 
-  it('shows the default avatar for an empty picture and the heading with one card per member', async () => {
+  it('shows the default avatar for an empty or broken picture and the heading with one card per member', async () => {
     await open(() =>
       json({
         status: 'success',
@@ -304,8 +319,14 @@ describe('FindMembersPage', () => {
       }),
     );
     expect(el().querySelector('h1')?.textContent).toBe('Community Members');
-    const pictures = [...el().querySelectorAll('.card img')].map((i) => i.getAttribute('src'));
-    expect(pictures[0]).toBe('assets/images/avatar.png');
-    expect(pictures[1]).toMatch(/profile\/x\.svg$/);
+    const images = () => [...el().querySelectorAll('.card img')];
+    const pictures = () => images().map((i) => i.getAttribute('src'));
+    expect(pictures()[0]).toBe('assets/images/avatar.png');
+    expect(pictures()[1]).toMatch(/profile\/x\.svg$/);
+
+    // A picture that fails to load gives way to the default avatar.
+    images()[1].dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(pictures()).toEqual(['assets/images/avatar.png', 'assets/images/avatar.png']);
   });
 });

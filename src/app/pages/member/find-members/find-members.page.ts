@@ -33,8 +33,8 @@ function pageOf(
   return { items, lastPage: Number.isFinite(last) ? last : asked };
 }
 
-/** Cards drawn with a page reply, and then in each frame until the page is drawn. */
-const CARDS_A_FRAME = 5;
+/** Cards drawn with a page reply, and then in each later task until the page is drawn. */
+const CARDS_A_TASK = 1;
 
 /** The community directory: members page by page, follow and unfollow, the way to a chat. */
 @Component({
@@ -62,8 +62,8 @@ export class FindMembersPage {
     (member) => member.id,
     this.destroyRef,
   );
-  /** The cards drawn: a page's cards a few a frame, not all in one task. */
-  protected readonly cards = drawnList(this.list.items, CARDS_A_FRAME);
+  /** The cards drawn: a page's cards a few a task, not all in one. */
+  protected readonly cards = drawnList(this.list.items, CARDS_A_TASK);
   /** Members whose follow or unfollow is under way, by id. */
   protected readonly busy = signal<ReadonlySet<unknown>>(new Set());
 
@@ -73,7 +73,18 @@ export class FindMembersPage {
 
   /** The next page; with the infinite scroll's event when it asked. */
   loadproduct(event?: Event): void {
-    this.list.load(event?.target as ScrollLoad | undefined);
+    const scroll = event?.target as ScrollLoad | undefined;
+    if (!scroll) {
+      this.list.load();
+      return;
+    }
+    // The scroll asks from inside its scroll event: the request starts in a task of its own, so
+    // that the scroll's frame is not held up by it.
+    const off = this.destroyRef.onDestroy(() => clearTimeout(id));
+    const id = setTimeout(() => {
+      off();
+      this.list.load(scroll);
+    });
   }
 
   follow(member: DirectoryMember): void {

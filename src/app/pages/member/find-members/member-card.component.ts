@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { DEFAULT_AVATAR, avatarUrl } from '../../../core/media';
 import type { DirectoryMember } from '../../../core/wire';
-import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 
 /** Followed when the reply's `follower_user_id` is the member's `id`, by type and value. */
 export function isFollowed(member: DirectoryMember): boolean {
@@ -9,14 +17,16 @@ export function isFollowed(member: DirectoryMember): boolean {
 
 /**
  * One member's card. A component of its own, so that drawing a new page or changing one card
- * leaves every other card unchecked.
+ * leaves every other card unchecked. A directory draws thousands of them, so each is kept to few
+ * elements: the picture is a plain image rather than the avatar component, and the styles are
+ * scoped by the element's name rather than by an attribute set on every element.
  */
 @Component({
   selector: 'app-member-card',
   templateUrl: './member-card.component.html',
   styleUrl: './member-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AvatarComponent],
+  encapsulation: ViewEncapsulation.None,
 })
 export class MemberCardComponent {
   readonly member = input.required<DirectoryMember>();
@@ -27,4 +37,8 @@ export class MemberCardComponent {
   readonly chat = output();
 
   protected readonly followed = isFollowed;
+  protected readonly fallback = DEFAULT_AVATAR;
+  /** The member's picture, or the default avatar for none; the default too once it fails. */
+  protected readonly picture = computed(() => avatarUrl(this.member().profile_image));
+  protected readonly pictureFailed = signal(false);
 }
