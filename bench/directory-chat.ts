@@ -391,15 +391,16 @@ try {
   await back;
   const heapAfter = await collectGarbage(page);
   const kindsAfter = await heapByKind(page);
-  const alive = await page.evaluate(
-    () => (window as unknown as BenchWindow).benchChats.filter((r) => r.deref()).length,
+  // Which chats, counted from 1, so that a failure tells a leak of every chat from one held back.
+  const alive = await page.evaluate(() =>
+    (window as unknown as BenchWindow).benchChats.flatMap((r, i) => (r.deref() ? [i + 1] : [])),
   );
   const opened = await page.evaluate(() => (window as unknown as BenchWindow).benchChats.length);
   const growth = (heapAfter - heapBefore) / heapBefore;
   results.push(
     ['chats opened and left', opened],
     ['conversation requests after leaving', loadsAfterLeaving],
-    ['chat screens still in memory after GC', alive],
+    ['chat screens still in memory after GC', alive.length ? alive.join(', ') : 0],
     [`JS heap after GC, after ${EARLY} chats (MB)`, (heapEarly / 1e6).toFixed(2)],
     [`JS heap after GC, after ${WARM_UP} warm-up chats (MB)`, (heapBefore / 1e6).toFixed(2)],
     [`JS heap after GC, after ${CHATS} more chats (MB)`, (heapAfter / 1e6).toFixed(2)],
@@ -418,7 +419,8 @@ try {
   }
   if (loadsAfterLeaving)
     failures.push(`${loadsAfterLeaving} conversation request(s) after leaving`);
-  if (alive) failures.push(`${alive} chat screen(s) still in memory`);
+  if (alive.length)
+    failures.push(`chat screen(s) ${alive.join(', ')} of ${opened} still in memory`);
   if (growth > HEAP_GROWTH) failures.push(`JS heap grew by ${(growth * 100).toFixed(1)} %`);
 
   await browser.close();
