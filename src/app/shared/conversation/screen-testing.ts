@@ -4,6 +4,7 @@ import { provideZonelessChangeDetection, type Provider, type Type } from '@angul
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { onTestFinished } from 'vitest';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../testing/fakes';
 import { ApiService } from '../../core/api.service';
 import { SessionStore } from '../../core/session-store';
@@ -23,6 +24,9 @@ export async function openScreen<T>(
   options: { url?: string; script?: (bed: Bed) => void; providers?: Provider[] } = {},
 ): Promise<OpenScreen<T>> {
   const bed = fakePlatform();
+  // Ionic moves an open sheet or alert into the body, outside the screen: left there, the next
+  // test would find it.
+  onTestFinished(() => document.body.replaceChildren());
   options.script?.(bed);
   TestBed.configureTestingModule({
     providers: [

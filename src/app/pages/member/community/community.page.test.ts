@@ -66,9 +66,6 @@ describe('CommunityPage', () => {
   const open = (script: (bed: Bed) => void) =>
     openScreen(CommunityPage, { url: '/community', script });
 
-  // An open sheet sits in the body, outside the screen, and would outlive its test.
-  afterEach(() => document.body.replaceChildren());
-
   it('shows a card per thread, with the buttons of a joined thread by type and value', async () => {
     const s = await open((bed) => bed.transport.on('messages', LIST));
     expect(s.sent()).toEqual(['GET messages']);
