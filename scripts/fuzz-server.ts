@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildApp, DEV_OPEN_TOKEN } from '../server/app.ts';
 import { scramble } from '../server/auth/crypto.ts';
 import { DEMO_PASSWORD } from '../server/db/seed.ts';
-import { OPS, type Operation } from '../src/app/core/operations.ts';
+import { OPS, type Operation } from '../src/contract/operations.ts';
 
 const COUNT = Number(process.env.FUZZ_COUNT ?? 2500);
 const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);

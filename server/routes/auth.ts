@@ -13,8 +13,8 @@ import { randomBytes } from 'node:crypto';
 import { inTransaction, nowIso } from '../db/index.ts';
 import { idValue, type Ctx } from './util.ts';
 import { router } from './route.ts';
-import { OPS } from '../../src/app/core/operations.ts';
-import type { LoginReply, UserDetail, VerifyReply } from '../../src/app/core/wire.ts';
+import { OPS } from '../../src/contract/operations.ts';
+import type { LoginReply, UserDetail, VerifyReply } from '../../src/contract/wire.ts';
 
 /** A pending sign-in lasts this long from its password step; resends do not extend it. */
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;

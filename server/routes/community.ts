@@ -11,7 +11,7 @@ import {
 } from './util.ts';
 import { refusal, storePostedText } from './posted-text.ts';
 import { router } from './route.ts';
-import { OPS } from '../../src/app/core/operations.ts';
+import { OPS } from '../../src/contract/operations.ts';
 import type {
   GroupPostReply,
   GroupPostRequest,
@@ -20,7 +20,7 @@ import type {
   ThreadListReply,
   ThreadMessage,
   ThreadReply,
-} from '../../src/app/core/wire.ts';
+} from '../../src/contract/wire.ts';
 
 export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

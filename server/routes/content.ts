@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../db/index.ts';
 import { EMAIL_PATTERN } from './validation.ts';
 import { router } from './route.ts';
-import { OPS } from '../../src/app/core/operations.ts';
+import { OPS } from '../../src/contract/operations.ts';
 import type { Ctx } from './util.ts';
-import type { ContactReply, GalleryData, SiteInfoData } from '../../src/app/core/wire.ts';
+import type { ContactReply, GalleryData, SiteInfoData } from '../../src/contract/wire.ts';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 

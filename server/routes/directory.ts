@@ -3,14 +3,14 @@ import { nowIso } from '../db/index.ts';
 import { idValue, NAME_SQL, optionalText, paramId, type Ctx } from './util.ts';
 import { isRefusal, refusal, refuse, storePostedText, type Refusal } from './posted-text.ts';
 import { router } from './route.ts';
-import { OPS } from '../../src/app/core/operations.ts';
+import { OPS } from '../../src/contract/operations.ts';
 import type {
   ChatData,
   ChatMessage,
   DirectoryData,
   DirectoryMember,
   MemberSummary,
-} from '../../src/app/core/wire.ts';
+} from '../../src/contract/wire.ts';
 
 export const PAGE_SIZE = 10;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { NAME_SQL, paramId, replyBody, type Ctx } from './util.ts';
 import { refusal, storePostedText } from './posted-text.ts';
 import { router } from './route.ts';
-import { OPS } from '../../src/app/core/operations.ts';
+import { OPS } from '../../src/contract/operations.ts';
 import type {
   Announcement,
   AnnouncementReply,
@@ -10,7 +10,7 @@ import type {
   DashboardData,
   NotificationItem,
   NotificationsData,
-} from '../../src/app/core/wire.ts';
+} from '../../src/contract/wire.ts';
 
 export const TERVO_NAME = 'TERVO';
 export const TERVO_IMAGE = 'tervo/logo.svg';

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { nowIso } from '../db/index.ts';
 import { textToHtml } from './util.ts';
-import type { StatusReply } from '../../src/app/core/operations.ts';
+import type { StatusReply } from '../../src/contract/operations.ts';
 
 /** Why a request may not go where it was sent: the status and the message to answer with. */
 export interface Refusal {

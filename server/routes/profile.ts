@@ -11,7 +11,7 @@ import {
 } from '../db/fields.ts';
 import { EMAIL_PATTERN, isRealDate, MOBILE_PATTERN, passwordErrors } from './validation.ts';
 import { router } from './route.ts';
-import { OPS } from '../../src/app/core/operations.ts';
+import { OPS } from '../../src/contract/operations.ts';
 import {
   DOCUMENT_BAD_TYPE,
   DOCUMENT_TOO_LARGE,
@@ -21,7 +21,7 @@ import {
   storePrivate,
 } from './uploads.ts';
 import { displayName, paramId, type Ctx } from './util.ts';
-import type { MemberProfile, ProfileReply } from '../../src/app/core/wire.ts';
+import type { MemberProfile, ProfileReply } from '../../src/contract/wire.ts';
 
 const PICTURE_LIMIT = 8 * 1024 * 1024;
 const TEXT_PARTS_LIMIT = 12 * 1024 * 1024 + 64 * 1024;

@@ -3,9 +3,9 @@ import { nowIso } from '../db/index.ts';
 import { NAME_SQL, paramId, replyBody, textToHtml, type Ctx } from './util.ts';
 import { refusal, storePostedText } from './posted-text.ts';
 import { router } from './route.ts';
-import { OPS } from '../../src/app/core/operations.ts';
+import { OPS } from '../../src/contract/operations.ts';
 import { TERVO_IMAGE, TERVO_NAME } from './member.ts';
-import type { Answer, Question } from '../../src/app/core/wire.ts';
+import type { Answer, Question } from '../../src/contract/wire.ts';
 
 export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

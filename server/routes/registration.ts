@@ -5,7 +5,7 @@ import { inTransaction, nowIso } from '../db/index.ts';
 import { optionalText, type Ctx } from './util.ts';
 import { router } from './route.ts';
 import { passwordErrors, isRealDate, MOBILE_PATTERN, EMAIL_PATTERN } from './validation.ts';
-import { OPS } from '../../src/app/core/operations.ts';
+import { OPS } from '../../src/contract/operations.ts';
 import {
   DOCUMENT_BAD_TYPE,
   DOCUMENT_TOO_LARGE,
@@ -18,7 +18,7 @@ import type {
   RegistrationDetailsRequest,
   RegistrationInfoData,
   ValidationErrors,
-} from '../../src/app/core/wire.ts';
+} from '../../src/contract/wire.ts';
 
 interface Registration {
   id: number;

@@ -9,7 +9,7 @@ import type {
   RawServerDefault,
   RouteHandlerMethod,
 } from 'fastify';
-import type { HasId, Operation, RequestOf } from '../../src/app/core/operations.ts';
+import type { HasId, Operation, RequestOf } from '../../src/contract/operations.ts';
 import { idParams } from './util.ts';
 
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;

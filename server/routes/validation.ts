@@ -1,5 +1,5 @@
 // Field rules shared by registration, the profile editor and the contact form.
-import type { ValidationErrors } from '../../src/app/core/wire.ts';
+import type { ValidationErrors } from '../../src/contract/wire.ts';
 
 export const MOBILE_PATTERN = /^[1-9][0-9]{9}$/;
 export const EMAIL_PATTERN =

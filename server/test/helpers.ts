@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, DEV_OPEN_TOKEN, type AppOptions } from '../app.ts';
 import { scramble } from '../auth/crypto.ts';
 import { DEMO_PASSWORD } from '../db/seed.ts';
-import type { LoginReply, VerifyReply } from '../../src/app/core/wire.ts';
+import type { LoginReply, VerifyReply } from '../../src/contract/wire.ts';
 
 export const OPEN = DEV_OPEN_TOKEN;
 export const MASK = 90;

@@ -8,7 +8,7 @@ import type {
   NotificationItem,
   NotificationsData,
   ThreadListReply,
-} from '../../src/app/core/wire.ts';
+} from '../../src/contract/wire.ts';
 
 interface Refused {
   status: string;

@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { OPS, pathOf, type OperationName, type RequestOf } from '../../src/app/core/operations.ts';
+import { OPS, pathOf, type OperationName, type RequestOf } from '../../src/contract/operations.ts';
 import { call, OPEN, signIn, startServer, type Server } from './helpers.ts';
 
 // Served beside the table on purpose: liveness for scripts, not an operation of the app.

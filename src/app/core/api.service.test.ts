@@ -7,7 +7,7 @@ import { environment } from '../../environments/environment';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../testing/fakes';
 import { ApiService, isApiError } from './api.service';
 import { NO_ANSWER, type TransportRequest } from './http-transport';
-import { OPS } from './operations';
+import { OPS } from '../../contract/operations';
 import { SessionStore } from './session-store';
 
 /** The server's reversal of the scrambler, written independently of the client's code. */

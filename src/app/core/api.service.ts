@@ -11,9 +11,15 @@ import {
   type HeaderSet,
   type TransportRequest,
 } from './http-transport';
-import { OPS, pathOf, type HasId, type Operation, type QueryValue } from './operations';
+import {
+  OPS,
+  pathOf,
+  type HasId,
+  type Operation,
+  type QueryValue,
+} from '../../contract/operations';
 import { SessionStore } from './session-store';
-import type { Envelope, LoginReply } from './wire';
+import type { Envelope, LoginReply } from '../../contract/wire';
 
 /** Where a member request answered 401 sends the member, with this notice. */
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';

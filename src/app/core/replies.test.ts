@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
 import { ApiService, SESSION_ENDED, type ApiResult } from './api.service';
 import type { TransportFailure, TransportResponse } from './http-transport';
-import { OPS } from './operations';
+import { OPS } from '../../contract/operations';
 import {
   FAILURE_TEXT,
   SERVER_FAILED_TEXT,

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal, type Signal } from '@angular/core';
 import { KEY_VALUE_STORE, SECURE_STORE } from './platform/platform';
-import type { UserDetail } from './wire';
+import type { UserDetail } from '../../contract/wire';
 
 export type SessionKey = 'access_token' | 'User_detail' | 'User_id' | 'register_id';
 

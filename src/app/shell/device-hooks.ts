@@ -13,7 +13,7 @@ import {
 } from '../core/platform/platform';
 import { SessionStore } from '../core/session-store';
 import { isNewerVersion } from '../core/version';
-import type { Envelope, SiteInfoData } from '../core/wire';
+import type { Envelope, SiteInfoData } from '../../contract/wire';
 import { showAlert } from './alerts';
 import { ShellApi } from './shell-api';
 

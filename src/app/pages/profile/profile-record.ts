@@ -1,5 +1,5 @@
 import { isApiError } from '../../core/api.service';
-import type { MemberProfile } from '../../core/wire';
+import type { MemberProfile } from '../../../contract/wire';
 
 /**
  * The `user` member of a profile reply, whatever its status; null for a failed request or a

@@ -8,7 +8,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { environment } from '../../../environments/environment';
 import { ApiService } from '../../core/api.service';
 import { SessionStore } from '../../core/session-store';
-import type { Envelope, NotificationsData } from '../../core/wire';
+import type { Envelope, NotificationsData } from '../../../contract/wire';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 
 /**

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../core/api.service';
-import { OPS } from '../../core/operations';
+import { OPS } from '../../../contract/operations';
 import { DEVICE_INFO, STORE_OPENER, storePlatform } from '../../core/platform/platform';
 
 /** Holds an outdated installation and sends it to the app's store page. */

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { map } from 'rxjs';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
-import { OPS, type StatusReply } from '../../../core/operations';
+import { OPS, type StatusReply } from '../../../../contract/operations';
 import { failureText, fieldMessages, isSuccess, replyText } from '../../../core/replies';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';

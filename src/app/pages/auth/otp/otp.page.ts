@@ -7,7 +7,7 @@ import { filter, take } from 'rxjs';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { AppRestart } from '../../../core/app-restart';
 import { NotifyService } from '../../../core/notify.service';
-import { OPS } from '../../../core/operations';
+import { OPS } from '../../../../contract/operations';
 import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';

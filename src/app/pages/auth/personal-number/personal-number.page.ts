@@ -11,7 +11,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
-import { OPS } from '../../../core/operations';
+import { OPS } from '../../../../contract/operations';
 import { replyText } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { FIELD } from '../../../shared/field/field.component';

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
-import { OPS } from '../../../core/operations';
+import { OPS } from '../../../../contract/operations';
 import { isSuccess, replyText } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { FIELD } from '../../../shared/field/field.component';

@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { fakePlatform, flush } from '../../../../testing/fakes';
-import type { GalleryData } from '../../../core/wire';
+import type { GalleryData } from '../../../../contract/wire';
 import { GalleryPage, firstCategoryImages } from './gallery.page';
 
 const pic = (id: number, image: string) => ({ id, name: `Picture ${id}`, image });

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../../environments/environment';
 import { ApiService } from '../../../core/api.service';
-import type { Envelope, GalleryData, GalleryImage } from '../../../core/wire';
+import type { Envelope, GalleryData, GalleryImage } from '../../../../contract/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
 import {
   LoadStateComponent,

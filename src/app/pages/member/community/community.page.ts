@@ -16,7 +16,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
-import { OPS } from '../../../core/operations';
+import { OPS } from '../../../../contract/operations';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { TervoMarkComponent } from '../../../shared/conversation/tervo-mark.component';
 import { routeIdParams } from '../../../shared/route-id';

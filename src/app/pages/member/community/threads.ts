@@ -1,4 +1,4 @@
-import type { Thread } from '../../../core/wire';
+import type { Thread } from '../../../../contract/wire';
 import { field, idOf, records, text } from '../../../shared/conversation/reply-lists';
 
 // What the community screens read from the thread replies, which carry their lists at the top

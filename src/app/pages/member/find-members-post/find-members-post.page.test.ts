@@ -7,7 +7,7 @@ import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../
 import type { TransportResponse } from '../../../core/http-transport';
 import { NotifyService } from '../../../core/notify.service';
 import { SessionStore } from '../../../core/session-store';
-import type { ChatMessage } from '../../../core/wire';
+import type { ChatMessage } from '../../../../contract/wire';
 import { encodeRouteId } from '../../../shared/route-id';
 import { CHAT_REFRESH_MS, FindMembersPostPage } from './find-members-post.page';
 

@@ -9,8 +9,8 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService, isApiError } from '../../../core/api.service';
-import { OPS } from '../../../core/operations';
-import type { ChatMessage } from '../../../core/wire';
+import { OPS } from '../../../../contract/operations';
+import type { ChatMessage } from '../../../../contract/wire';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
 import type { TransportRequest, TransportResponse } from '../../../core/http-transport';
 import { SessionStore } from '../../../core/session-store';
-import type { DirectoryMember } from '../../../core/wire';
+import type { DirectoryMember } from '../../../../contract/wire';
 import { decodeRouteId } from '../../../shared/route-id';
 import { FindMembersPage } from './find-members.page';
 

@@ -6,9 +6,14 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { map } from 'rxjs';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
-import { OPS } from '../../../core/operations';
+import { OPS } from '../../../../contract/operations';
 import { isSuccess } from '../../../core/replies';
-import type { DirectoryData, DirectoryMember, Envelope, FollowRequest } from '../../../core/wire';
+import type {
+  DirectoryData,
+  DirectoryMember,
+  Envelope,
+  FollowRequest,
+} from '../../../../contract/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { MemberCardComponent } from './member-card.component';
 import { drawnList } from '../../../shared/paging/drawn-list';

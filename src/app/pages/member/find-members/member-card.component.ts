@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { DEFAULT_AVATAR, avatarUrl } from '../../../core/media';
-import type { DirectoryMember } from '../../../core/wire';
+import type { DirectoryMember } from '../../../../contract/wire';
 
 /** Followed when the reply's `follower_user_id` is the member's `id`, by type and value. */
 export function isFollowed(member: DirectoryMember): boolean {

@@ -4,7 +4,7 @@ import { flush, type TestBed as Bed } from '../../../../testing/fakes';
 import { openScreen } from '../../../../testing/screen';
 import type { ApiResult } from '../../../core/api.service';
 import type { TransportResponse } from '../../../core/http-transport';
-import type { Announcement, CommunityFeedItem } from '../../../core/wire';
+import type { Announcement, CommunityFeedItem } from '../../../../contract/wire';
 import { decodeRouteId } from '../../../shared/route-id';
 import { MessagesPage, dashboardLists } from './messages.page';
 

@@ -5,7 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
 import { SessionStore } from '../../../core/session-store';
-import type { NotificationItem } from '../../../core/wire';
+import type { NotificationItem } from '../../../../contract/wire';
 import { dayElapsed } from './day-elapsed';
 import { NotificationsPage, creatorText } from './notifications.page';
 

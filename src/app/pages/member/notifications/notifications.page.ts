@@ -14,8 +14,8 @@ import { addIcons } from 'ionicons';
 import { arrowUndo, chevronBack } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { DEFAULT_AVATAR } from '../../../core/media';
-import { OPS } from '../../../core/operations';
-import type { NotificationItem } from '../../../core/wire';
+import { OPS } from '../../../../contract/operations';
+import type { NotificationItem } from '../../../../contract/wire';
 import { idParams, recordsOf } from '../your-message/question-links';
 import { dayElapsed } from './day-elapsed';
 

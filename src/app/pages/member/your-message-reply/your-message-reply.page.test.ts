@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
 import { NotifyService } from '../../../core/notify.service';
 import { SessionStore } from '../../../core/session-store';
-import type { Answer } from '../../../core/wire';
+import type { Answer } from '../../../../contract/wire';
 import { SEND_FAILED_PREFIX } from '../../../shared/conversation/conversation.component';
 import { YourMessageReplyPage } from './your-message-reply.page';
 

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
 import { NotifyService } from '../../../core/notify.service';
 import { SessionStore } from '../../../core/session-store';
-import type { Question } from '../../../core/wire';
+import type { Question } from '../../../../contract/wire';
 import { spacerestrict, spacerestrictInput } from './space-restrict';
 import {
   LOAD_FAILED_TEXT,

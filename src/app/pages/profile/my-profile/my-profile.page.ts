@@ -15,8 +15,8 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
-import { OPS } from '../../../core/operations';
-import type { MemberProfile } from '../../../core/wire';
+import { OPS } from '../../../../contract/operations';
+import type { MemberProfile } from '../../../../contract/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { ProfileBannerComponent } from '../profile-banner.component';
 import { profileOf, shown } from '../profile-record';

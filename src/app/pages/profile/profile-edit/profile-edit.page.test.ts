@@ -1,7 +1,7 @@
 import { NotifyService } from '../../../core/notify.service';
 import { PHOTO_PICKER } from '../../../core/platform/platform';
 import type { TransportResponse } from '../../../core/http-transport';
-import type { MemberProfile } from '../../../core/wire';
+import type { MemberProfile } from '../../../../contract/wire';
 import { gate, renderScreen, requestsTo } from '../profile-testing';
 import { ProfileEditPage } from './profile-edit.page';
 

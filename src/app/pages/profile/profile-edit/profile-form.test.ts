@@ -1,4 +1,4 @@
-import type { MemberProfile } from '../../../core/wire';
+import type { MemberProfile } from '../../../../contract/wire';
 import {
   DOCUMENT_PART,
   EDIT_FIELDS,

@@ -1,5 +1,5 @@
 import { format, isValid, parse, parseISO } from 'date-fns';
-import type { MemberProfile } from '../../../core/wire';
+import type { MemberProfile } from '../../../../contract/wire';
 
 // The editor's fields and the update's body, apart from the screen so each rule can be read
 // and tested on its own.
