@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { build } from './build.ts';
@@ -106,8 +106,7 @@ async function main(): Promise<number> {
     build(own ? [`--output-path=${own}`] : []);
   }
   // Not under test-results: Playwright empties that folder at the start of every run.
-  const logDir = resolve(tmpdir(), `e2e-repeat-${process.env.E2E_PORT ?? '3100'}`);
-  mkdirSync(logDir, { recursive: true });
+  const logDir = mkdtempSync(resolve(tmpdir(), 'e2e-repeat-'));
 
   const burners = startBurners(options.burn);
   const stop = () => burners.forEach((b) => b.kill('SIGKILL'));

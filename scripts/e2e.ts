@@ -1,6 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { build } from './build.ts';
 import { checkSize } from './check-size.ts';
 import { CHROMIUM_HELP, findChromium } from './chromium.ts';
@@ -25,13 +27,25 @@ if (!checkSize(www)) {
   process.exit(1);
 }
 
-const port = process.env.E2E_PORT ?? '3100';
-const dataDir = resolve(process.env.E2E_WWW ? `.e2e-data-${port}` : '.e2e-data');
-rmSync(dataDir, { recursive: true, force: true });
+/** A port nobody is listening on now, so runs on one machine never meet. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
+    });
+  });
+}
+
+const port = process.env.E2E_PORT ?? String(await freePort());
+const httpsPort = String(await freePort());
+const dataDir = mkdtempSync(join(tmpdir(), 'orv-e2e-data-'));
 const env = {
   ...process.env,
   PORT: port,
-  HTTPS_PORT: String(Number(port) + 443),
+  HTTPS_PORT: httpsPort,
   DATA_DIR: dataDir,
   WEB_ROOT: www,
   RATE_LIMIT_AUTH: '100000',
@@ -73,5 +87,7 @@ try {
   console.error(e instanceof Error ? e.message : e);
 } finally {
   server.kill('SIGTERM');
+  await new Promise((r) => (server.exitCode === null ? server.once('exit', r) : r(null)));
+  rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

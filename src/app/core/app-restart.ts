@@ -9,4 +9,9 @@ export class AppRestart {
   restart(): void {
     location.reload();
   }
+
+  /** Loads the app afresh at an address of its own (a path such as "/gallery"). */
+  openAt(url: string): void {
+    location.assign(url);
+  }
 }
