@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { pinDevelopmentCertificate } from '../server/tls.ts';
 
 // Deployment values come from the environment at build time; unset ones keep the development
 // defaults in src/environments/environment.ts.
@@ -81,4 +82,7 @@ export function build(extra: string[] = []): void {
   console.log(`Compressed copies (brotli, gzip) of ${compressTree(dir)} files in ${dir}`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) build(process.argv.slice(2));
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await pinDevelopmentCertificate();
+  build(process.argv.slice(2));
+}

@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
+import { pinDevelopmentCertificate } from '../server/tls.ts';
 import { build } from './build.ts';
 
 // Builds the app and serves it with the reference server and its demo data.
+await pinDevelopmentCertificate();
 build();
 const server = spawn(process.execPath, ['server/main.ts'], {
   stdio: 'inherit',

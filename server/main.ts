@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { buildApp, DEV_OPEN_TOKEN } from './app.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
-import { developmentCertificate, writePinnedCertificate } from './tls.ts';
+import { developmentCertificate } from './tls.ts';
 import https from 'node:https';
 
 const production = process.env.NODE_ENV === 'production';
@@ -77,11 +77,7 @@ if (app.seeded) console.log(`Fresh database in ${dataDir}: seeded with demo data
 await app.listen({ port, host });
 
 // HTTPS beside plain HTTP: the same routes, a second Node server handing requests to Fastify.
-const { tls, created } = await developmentCertificate(dataDir);
-if (writePinnedCertificate(tls.cert, resolve('src/assets/certificates'))) {
-  if (created)
-    console.log('Wrote the development certificate to src/assets/certificates/certificate.cer');
-}
+const { tls } = await developmentCertificate();
 const secure = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) =>
   app.routing(req, res),
 );

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { X509Certificate } from 'node:crypto';
 import selfsigned from 'selfsigned';
 
@@ -8,11 +9,19 @@ export interface TlsMaterial {
   cert: string;
 }
 
-/** Loads the development certificate from the data folder, creating it on first start. */
+/**
+ * Where the development key and certificate live: one folder per checkout, outside any data
+ * folder, so a fresh database never changes what a device build pins. `TLS_DIR` points
+ * elsewhere (a deployment's own `key.pem` and `cert.pem`).
+ */
+export function tlsDir(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.TLS_DIR ?? fileURLToPath(new URL('../.dev-tls/', import.meta.url)));
+}
+
+/** Loads the key and certificate from `dir`, creating a self-signed pair there the first time. */
 export async function developmentCertificate(
-  dataDir: string,
+  dir: string = tlsDir(),
 ): Promise<{ tls: TlsMaterial; created: boolean }> {
-  const dir = join(dataDir, 'tls');
   const keyPath = join(dir, 'key.pem');
   const certPath = join(dir, 'cert.pem');
   if (existsSync(keyPath) && existsSync(certPath)) {
@@ -53,8 +62,35 @@ export function certificateDer(certPem: string): Buffer {
   return new X509Certificate(certPem).raw;
 }
 
+/** Whether a certificate is one of ours: self-signed for localhost. */
+function isDevelopmentCertificate(der: Buffer): boolean {
+  try {
+    const cert = new X509Certificate(der);
+    return cert.subject === 'CN=localhost' && cert.issuer === cert.subject;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts the certificate where a build pins it, unless a deployment's own certificate is there:
+ * only a missing file or an earlier development certificate is replaced.
+ */
 export function writePinnedCertificate(certPem: string, folder: string): boolean {
   if (!existsSync(folder)) return false;
-  writeFileSync(join(folder, 'certificate.cer'), certificateDer(certPem));
+  const path = join(folder, 'certificate.cer');
+  const der = certificateDer(certPem);
+  if (existsSync(path)) {
+    const pinned = readFileSync(path);
+    if (pinned.equals(der) || !isDevelopmentCertificate(pinned)) return false;
+  }
+  writeFileSync(path, der);
   return true;
+}
+
+/** Before a build: the development certificate exists and is pinned by the app. */
+export async function pinDevelopmentCertificate(assets = resolve('src/assets/certificates')) {
+  const { tls } = await developmentCertificate();
+  if (writePinnedCertificate(tls.cert, assets))
+    console.log(`Pinned the development certificate of ${tlsDir()} in ${assets}/certificate.cer`);
 }
