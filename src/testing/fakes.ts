@@ -197,6 +197,19 @@ export function fakePlatform(): TestBed {
 /** A member signed in, as the member screens open. */
 export const MEMBER = { access_token: 'tok-member', User_detail: '{"id":10,"first_name":"Ana"}' };
 
+/** The member the profile screens open for. */
+export const SIGNED_IN = {
+  access_token: 'tok-member',
+  User_detail: JSON.stringify({
+    id: 30,
+    first_name: 'Arjun',
+    last_name: 'Rao',
+    name: 'Arjun Rao',
+    personal_number: 'ORV1030',
+    profile_image: 'profile/orv1030.svg',
+  }),
+};
+
 /** Puts values in the fake stores and loads the session store from them. */
 export async function seedSession(
   store: SessionStore,
