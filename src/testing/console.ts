@@ -1,7 +1,7 @@
 // Runs before every unit test file (angular.json `setupFiles`). A warning or an error on the
 // console fails the test that printed it, unless that test said it expects it; the app's own
 // request and start-up diagnostics stay out of the run's output.
-import { afterEach, beforeEach } from 'vitest';
+import { beforeEach, onTestFinished } from 'vitest';
 
 type Level = 'warn' | 'error';
 
@@ -62,12 +62,14 @@ export function installConsoleWatch(): void {
   beforeEach(() => {
     watch().expected = [];
     watch().unexpected = [];
-  });
-  afterEach(() => {
-    const { unexpected } = watch();
-    watch().unexpected = [];
-    if (unexpected.length) {
-      throw new Error('Unexpected console output:\n' + unexpected.join('\n'));
-    }
+    // Checked once every after-each hook has run, so a failing test still has its test bed torn
+    // down and the next test starts clean.
+    onTestFinished(() => {
+      const { unexpected } = watch();
+      watch().unexpected = [];
+      if (unexpected.length) {
+        throw new Error('Unexpected console output:\n' + unexpected.join('\n'));
+      }
+    });
   });
 }

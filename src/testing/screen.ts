@@ -31,8 +31,6 @@ export type SessionValues = Parameters<typeof seedSession>[2];
 export interface BenchOptions {
   /** The routes the app knows; by default every address leads to an empty route. */
   routes?: Routes;
-  /** What the session store holds; left unloaded when absent. */
-  session?: SessionValues;
   /** Scripts the server's replies before anything is sent. */
   transport?: (transport: FakeTransport, bed: Bed) => void;
   /** Replaces or adds services (a controller the test watches, a facility set up otherwise). */
@@ -45,8 +43,11 @@ export interface Bench {
   loading: FakeLoading;
 }
 
-/** Sets up the app's services over the fakes, for a test of services or of one component. */
-export async function setUpBench(options: BenchOptions = {}): Promise<Bench> {
+/**
+ * Sets up the app's services over the fakes, for a test of services or of one component; the
+ * session store is left unloaded (`seedSession` fills it).
+ */
+export function setUpBench(options: BenchOptions = {}): Bench {
   const bed = fakePlatform();
   options.transport?.(bed.transport, bed);
   const loading = new FakeLoading();
@@ -63,9 +64,7 @@ export async function setUpBench(options: BenchOptions = {}): Promise<Bench> {
       ...(options.providers ?? []),
     ],
   });
-  const store = TestBed.inject(SessionStore);
-  if (options.session) await seedSession(store, bed, options.session);
-  return { bed, store, loading };
+  return { bed, store: TestBed.inject(SessionStore), loading };
 }
 
 /**
@@ -96,6 +95,8 @@ function recordToasts(): string[] {
 }
 
 export interface ScreenOptions extends Omit<BenchOptions, 'routes'> {
+  /** What the session store holds when the screen opens. */
+  session?: SessionValues;
   /** The address to open; the screen is routed at its path. Default "/screen". */
   url?: string;
   /** Further routes the screen may lead to. */
@@ -136,9 +137,8 @@ export async function openScreen<T>(
   const path = (url.split(/[?#]/)[0] ?? '').replace(/^\//, '');
   const routes = options.routes ?? [];
   const own = routes.some((r) => r.component === component) ? [] : [{ path, component }];
-  const bench = await setUpBench({
+  const bench = setUpBench({
     ...options,
-    session: options.session ?? {},
     routes: [
       ...own,
       ...routes,
@@ -146,6 +146,7 @@ export async function openScreen<T>(
       { path: '**', children: [] },
     ],
   });
+  await seedSession(bench.store, bench.bed, options.session ?? {});
   const toasts = recordToasts();
   const harness = await RouterTestingHarness.create();
   const page = await harness.navigateByUrl(url, component);
@@ -182,9 +183,10 @@ export interface Mounted<T> extends Bench {
  */
 export async function mount<T>(
   component: Type<T>,
-  options: BenchOptions & { url?: string } = {},
+  options: BenchOptions & { url?: string; session?: SessionValues } = {},
 ): Promise<Mounted<T>> {
-  const bench = await setUpBench(options);
+  const bench = setUpBench(options);
+  if (options.session) await seedSession(bench.store, bench.bed, options.session);
   if (options.url) await TestBed.inject(Router).navigateByUrl(options.url);
   const fixture = TestBed.createComponent(component);
   return {
@@ -205,4 +207,18 @@ export function typeAndSend(el: HTMLElement, value?: string): void {
     area.dispatchEvent(new Event('input'));
   }
   el.querySelector<HTMLButtonElement>('app-conversation button.send')!.click();
+}
+
+/** `mount` at once, for a piece that needs neither a session nor an address. */
+export function mountNow<T>(component: Type<T>, options: BenchOptions = {}): Mounted<T> {
+  const bench = setUpBench(options);
+  const fixture = TestBed.createComponent(component);
+  return {
+    ...bench,
+    fixture,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement as HTMLElement,
+    settle: () => settle(fixture),
+    url: () => TestBed.inject(Router).url,
+  };
 }
