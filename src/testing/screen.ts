@@ -1,9 +1,4 @@
-import {
-  provideZonelessChangeDetection,
-  type DebugElement,
-  type Provider,
-  type Type,
-} from '@angular/core';
+import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -78,7 +73,7 @@ export async function settle(fixture: ComponentFixture<unknown>): Promise<void> 
   }
 }
 
-/** The requests so far as "METHOD path" (under /api/), the header's count left out. */
+// The header, on the screens that show it, asks for its count on its own.
 function sentBy(bed: Bed): () => string[] {
   return () =>
     bed.transport.requests
@@ -107,8 +102,7 @@ export interface Screen<T> extends Bench {
   harness: RouterTestingHarness;
   page: T;
   el: HTMLElement;
-  /** The screen's own injector's view: its `ApiService`, its providers. */
-  debug: DebugElement;
+  /** The screen's own `ApiService` (each screen provides its own). */
   api: ApiService;
   /** The texts of every toast shown, in order. */
   toasts: string[];
@@ -156,7 +150,6 @@ export async function openScreen<T>(
     harness,
     page,
     el: harness.routeNativeElement!,
-    debug,
     // Asked for when used: screens that send nothing have none.
     get api() {
       return debug.injector.get(ApiService);
@@ -178,8 +171,8 @@ export interface Mounted<T> extends Bench {
 }
 
 /**
- * Renders one component that is not a routed screen (the app's root, the header, a shared piece
- * inside a small host), over the same fakes, after going to `url` when one is given.
+ * Renders one component that is not a routed screen (the app's root, the header), over the same
+ * fakes, with the session loaded and after going to `url` when they are given.
  */
 export async function mount<T>(
   component: Type<T>,
@@ -188,6 +181,15 @@ export async function mount<T>(
   const bench = setUpBench(options);
   if (options.session) await seedSession(bench.store, bench.bed, options.session);
   if (options.url) await TestBed.inject(Router).navigateByUrl(options.url);
+  return create(component, bench);
+}
+
+/** `mount` at once, for a piece in a small host that needs neither a session nor an address. */
+export function mountNow<T>(component: Type<T>, options: BenchOptions = {}): Mounted<T> {
+  return create(component, setUpBench(options));
+}
+
+function create<T>(component: Type<T>, bench: Bench): Mounted<T> {
   const fixture = TestBed.createComponent(component);
   return {
     ...bench,
@@ -207,18 +209,4 @@ export function typeAndSend(el: HTMLElement, value?: string): void {
     area.dispatchEvent(new Event('input'));
   }
   el.querySelector<HTMLButtonElement>('app-conversation button.send')!.click();
-}
-
-/** `mount` at once, for a piece that needs neither a session nor an address. */
-export function mountNow<T>(component: Type<T>, options: BenchOptions = {}): Mounted<T> {
-  const bench = setUpBench(options);
-  const fixture = TestBed.createComponent(component);
-  return {
-    ...bench,
-    fixture,
-    page: fixture.componentInstance,
-    el: fixture.nativeElement as HTMLElement,
-    settle: () => settle(fixture),
-    url: () => TestBed.inject(Router).url,
-  };
 }
