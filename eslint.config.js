@@ -141,6 +141,39 @@ export default tseslint.config(
     },
   },
   {
+    // One way to set a test up: src/testing opens screens and mounts pieces over the fakes, so a
+    // test file never builds a test bed of its own.
+    files: ['src/**/*.ts'],
+    ignores: ['src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.name='TestBed'][property.name=/^(configureTestingModule|createComponent|initTestEnvironment|override\\w+)$/]",
+          message:
+            'Set the test up through src/testing (openScreen, mount, mountNow, setUpBench), not a test bed of its own.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@angular/router/testing',
+              message: 'Open the screen with openScreen from src/testing: it drives the router.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -194,6 +194,22 @@ export function fakePlatform(): TestBed {
   return { ...bed, providers };
 }
 
+/** A member signed in, as the member screens open. */
+export const MEMBER = { access_token: 'tok-member', User_detail: '{"id":10,"first_name":"Ana"}' };
+
+/** The member the profile screens open for. */
+export const SIGNED_IN = {
+  access_token: 'tok-member',
+  User_detail: JSON.stringify({
+    id: 30,
+    first_name: 'Arjun',
+    last_name: 'Rao',
+    name: 'Arjun Rao',
+    personal_number: 'ORV1030',
+    profile_image: 'profile/orv1030.svg',
+  }),
+};
+
 /** Puts values in the fake stores and loads the session store from them. */
 export async function seedSession(
   store: SessionStore,
@@ -209,3 +225,65 @@ export async function seedSession(
 
 /** Lets pending promise callbacks and timers of 0 ms run. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** One loading overlay as `LoadingController` makes it: whether it was shown and taken down. */
+export interface FakeOverlay {
+  presented: boolean;
+  dismissed: boolean;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * The loading overlay as a flag, so a test can see whether it is up while a request waits:
+ * `up` now, `shown` how often, `log` every change in order, `overlays` each one made. Holding
+ * `gate` keeps `create` waiting, as a slow device does.
+ */
+export class FakeLoading {
+  up = false;
+  shown = 0;
+  readonly log: ('up' | 'down')[] = [];
+  readonly overlays: FakeOverlay[] = [];
+  gate: Promise<void> | null = null;
+
+  create(): Promise<FakeOverlay> {
+    const make = (): FakeOverlay => {
+      const overlay: FakeOverlay = {
+        presented: false,
+        dismissed: false,
+        present: () => {
+          overlay.presented = true;
+          this.up = true;
+          this.shown++;
+          this.log.push('up');
+          return Promise.resolve();
+        },
+        dismiss: () => {
+          overlay.dismissed = true;
+          this.up = false;
+          this.log.push('down');
+          return Promise.resolve(true);
+        },
+      };
+      this.overlays.push(overlay);
+      return overlay;
+    };
+    return this.gate ? this.gate.then(make) : Promise.resolve(make());
+  }
+}
+
+/** A reply held back until the test lets it through. */
+export function gate(): { open: () => void; wait: Promise<void> } {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { open, wait };
+}
+
+/** The requests to one operation's path. */
+export function requestsTo(bed: TestBed, path: string): TransportRequest[] {
+  return bed.transport.requests.filter((r) => r.url.split('?')[0].endsWith(path));
+}
+
+/** A failed request as the transport reports it. */
+export const noAnswer = () => ({ status: -1, error: 'The network is unreachable', headers: {} });
+export const serverDown = () => ({ status: 503, body: 'Service Unavailable', headers: {} });

@@ -1,59 +1,117 @@
-import { provideZonelessChangeDetection, type Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
+import { ApiService } from '../app/core/api.service';
 import { NotifyService } from '../app/core/notify.service';
 import { SessionStore } from '../app/core/session-store';
-import { fakePlatform, flush, seedSession, type FakeTransport, type TestBed as Bed } from './fakes';
+import {
+  FakeLoading,
+  fakePlatform,
+  flush,
+  seedSession,
+  type FakeTransport,
+  type TestBed as Bed,
+} from './fakes';
 
-/** The loading overlay as a flag, so a test can see whether it is up while a request waits. */
-export class FakeLoading {
-  up = false;
-  shown = 0;
-  create() {
-    return Promise.resolve({
-      present: () => {
-        this.up = true;
-        this.shown++;
-        return Promise.resolve();
-      },
-      dismiss: () => {
-        this.up = false;
-        return Promise.resolve(true);
-      },
-    });
-  }
-}
+// The one place where a unit test's Angular set-up is made (lint keeps it so): every device
+// facility faked, the server scripted on the fake transport, the loading overlay as a flag.
+export { FakeLoading };
 
 export type SessionValues = Parameters<typeof seedSession>[2];
 
-export interface ScreenOptions {
+export interface BenchOptions {
+  /** The routes the app knows; by default every address leads to an empty route. */
+  routes?: Routes;
+  /** Scripts the server's replies before anything is sent. */
+  transport?: (transport: FakeTransport, bed: Bed) => void;
+  /** Replaces or adds services (a controller the test watches, a facility set up otherwise). */
+  providers?: Provider[];
+}
+
+export interface Bench {
+  bed: Bed;
+  store: SessionStore;
+  loading: FakeLoading;
+}
+
+/**
+ * Sets up the app's services over the fakes, for a test of services or of one component; the
+ * session store is left unloaded (`seedSession` fills it).
+ */
+export function setUpBench(options: BenchOptions = {}): Bench {
+  const bed = fakePlatform();
+  options.transport?.(bed.transport, bed);
+  const loading = new FakeLoading();
+  // Ionic moves an open sheet or alert into the body, outside the screen: left there, the next
+  // test would find it.
+  onTestFinished(() => document.body.replaceChildren());
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({}),
+      provideRouter(options.routes ?? [{ path: '**', children: [] }]),
+      ...bed.providers,
+      { provide: LoadingController, useValue: loading },
+      ...(options.providers ?? []),
+    ],
+  });
+  return { bed, store: TestBed.inject(SessionStore), loading };
+}
+
+/**
+ * Lets replies, timers of 0 ms and what they start arrive, rendering after each turn: a reply, the
+ * request it leads to, and lists drawn a step a task all land within one call.
+ */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let turn = 0; turn < 6; turn++) {
+    await flush();
+    fixture.detectChanges();
+  }
+}
+
+// The header, on the screens that show it, asks for its count on its own.
+function sentBy(bed: Bed): () => string[] {
+  return () =>
+    bed.transport.requests
+      .map((r) => `${r.method} ${r.url.replace(/^\/api\//, '')}`)
+      .filter((r) => r !== 'GET notifications');
+}
+
+function recordToasts(): string[] {
+  const toasts: string[] = [];
+  vi.spyOn(TestBed.inject(NotifyService), 'Notify').mockImplementation((text) => {
+    toasts.push(text ?? '');
+  });
+  return toasts;
+}
+
+export interface ScreenOptions extends Omit<BenchOptions, 'routes'> {
+  /** What the session store holds when the screen opens. */
+  session?: SessionValues;
   /** The address to open; the screen is routed at its path. Default "/screen". */
   url?: string;
   /** Further routes the screen may lead to. */
   routes?: Routes;
-  /** What the session store holds when the screen opens. */
-  session?: SessionValues;
-  /** Scripts the server's replies before the screen sends anything. */
-  transport?: (transport: FakeTransport, bed: Bed) => void;
 }
 
-export interface Screen<T> {
-  bed: Bed;
-  store: SessionStore;
+export interface Screen<T> extends Bench {
   harness: RouterTestingHarness;
   page: T;
   el: HTMLElement;
+  /** The screen's own `ApiService` (each screen provides its own). */
+  api: ApiService;
   /** The texts of every toast shown, in order. */
   toasts: string[];
-  loading: FakeLoading;
   /** Lets pending replies arrive, then renders. */
   settle: () => Promise<void>;
   /** The router's current address. */
   url: () => string;
+  /** The requests so far as "METHOD path" (under /api/); the header's count left out. */
+  sent: () => string[];
 }
 
 /**
@@ -73,45 +131,82 @@ export async function openScreen<T>(
   const path = (url.split(/[?#]/)[0] ?? '').replace(/^\//, '');
   const routes = options.routes ?? [];
   const own = routes.some((r) => r.component === component) ? [] : [{ path, component }];
-  const bed = fakePlatform();
-  options.transport?.(bed.transport, bed);
-  const loading = new FakeLoading();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({}),
-      provideRouter([
-        ...own,
-        ...routes,
-        { path: '', redirectTo: 'home', pathMatch: 'full' },
-        { path: '**', children: [] },
-      ]),
-      { provide: LoadingController, useValue: loading },
-      ...bed.providers,
+  const bench = setUpBench({
+    ...options,
+    routes: [
+      ...own,
+      ...routes,
+      { path: '', redirectTo: 'home', pathMatch: 'full' },
+      { path: '**', children: [] },
     ],
   });
-  const store = TestBed.inject(SessionStore);
-  await seedSession(store, bed, options.session ?? {});
-  const toasts: string[] = [];
-  vi.spyOn(TestBed.inject(NotifyService), 'Notify').mockImplementation((text) => {
-    toasts.push(text ?? '');
-  });
+  await seedSession(bench.store, bench.bed, options.session ?? {});
+  const toasts = recordToasts();
   const harness = await RouterTestingHarness.create();
   const page = await harness.navigateByUrl(url, component);
-  const settle = async () => {
-    await flush();
-    await flush();
-    harness.detectChanges();
-  };
+  const debug = harness.routeDebugElement!;
   return {
-    bed,
-    store,
+    ...bench,
     harness,
     page,
     el: harness.routeNativeElement!,
+    // Asked for when used: screens that send nothing have none.
+    get api() {
+      return debug.injector.get(ApiService);
+    },
     toasts,
-    loading,
-    settle,
+    settle: () => settle(harness.fixture),
+    url: () => TestBed.inject(Router).url,
+    sent: sentBy(bench.bed),
+  };
+}
+
+export interface Mounted<T> extends Bench {
+  fixture: ComponentFixture<T>;
+  page: T;
+  el: HTMLElement;
+  settle: () => Promise<void>;
+  /** The router's current address. */
+  url: () => string;
+}
+
+/**
+ * Renders one component that is not a routed screen (the app's root, the header), over the same
+ * fakes, with the session loaded and after going to `url` when they are given.
+ */
+export async function mount<T>(
+  component: Type<T>,
+  options: BenchOptions & { url?: string; session?: SessionValues } = {},
+): Promise<Mounted<T>> {
+  const bench = setUpBench(options);
+  if (options.session) await seedSession(bench.store, bench.bed, options.session);
+  if (options.url) await TestBed.inject(Router).navigateByUrl(options.url);
+  return create(component, bench);
+}
+
+/** `mount` at once, for a piece in a small host that needs neither a session nor an address. */
+export function mountNow<T>(component: Type<T>, options: BenchOptions = {}): Mounted<T> {
+  return create(component, setUpBench(options));
+}
+
+function create<T>(component: Type<T>, bench: Bench): Mounted<T> {
+  const fixture = TestBed.createComponent(component);
+  return {
+    ...bench,
+    fixture,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement as HTMLElement,
+    settle: () => settle(fixture),
     url: () => TestBed.inject(Router).url,
   };
+}
+
+/** Types into the conversation's composer and taps send. */
+export function typeAndSend(el: HTMLElement, value?: string): void {
+  const area = el.querySelector<HTMLTextAreaElement>('app-conversation textarea')!;
+  if (value !== undefined) {
+    area.value = value;
+    area.dispatchEvent(new Event('input'));
+  }
+  el.querySelector<HTMLButtonElement>('app-conversation button.send')!.click();
 }

@@ -1,10 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { Router, provideRouter } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Router } from '@angular/router';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../testing/fakes';
+import {
+  flush,
+  seedSession,
+  type FakeLoading,
+  type FakeOverlay,
+  type TestBed as Bed,
+} from '../../testing/fakes';
+import { setUpBench } from '../../testing/screen';
 import { ApiService, isApiError } from './api.service';
 import { NO_ANSWER, type TransportRequest } from './http-transport';
 import { OPS } from '../../contract/operations';
@@ -17,51 +22,21 @@ function decode(scrambled: string, mask = environment.ENCODE_MASK): string {
   return atob(atob(twice));
 }
 
-class FakeOverlay {
-  presented = false;
-  dismissed = false;
-  present() {
-    this.presented = true;
-    return Promise.resolve();
-  }
-  dismiss() {
-    this.dismissed = true;
-    return Promise.resolve(true);
-  }
-}
-
 describe('ApiService', () => {
   let bed: Bed;
   let overlays: FakeOverlay[];
-  let createGate: Promise<void>;
+  let loading: FakeLoading;
   let openGate: () => void;
 
   async function setup(values: Parameters<typeof seedSession>[2] = {}) {
-    bed = fakePlatform();
-    overlays = [];
-    createGate = Promise.resolve();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([
-          { path: 'home', children: [] },
-          { path: 'login', children: [] },
-        ]),
-        ...bed.providers,
-        ApiService,
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => {
-              await createGate;
-              const overlay = new FakeOverlay();
-              overlays.push(overlay);
-              return overlay;
-            },
-          },
-        },
+    ({ bed, loading } = setUpBench({
+      routes: [
+        { path: 'home', children: [] },
+        { path: 'login', children: [] },
       ],
-    });
+      providers: [ApiService],
+    }));
+    overlays = loading.overlays;
     await seedSession(TestBed.inject(SessionStore), bed, values);
     return TestBed.inject(ApiService);
   }
@@ -217,7 +192,7 @@ describe('ApiService', () => {
 
     it('never shows the overlay when dismiss comes before it appeared', async () => {
       const api = await setup();
-      createGate = new Promise((r) => (openGate = r));
+      loading.gate = new Promise((r) => (openGate = r));
       const shown = api.loadingpresent();
       api.loadingdismiss();
       openGate();
@@ -227,7 +202,7 @@ describe('ApiService', () => {
 
     it('keeps one overlay for a present asked again before it appeared', async () => {
       const api = await setup();
-      createGate = new Promise((r) => (openGate = r));
+      loading.gate = new Promise((r) => (openGate = r));
       const a = api.loadingpresent();
       api.loadingdismiss();
       const b = api.loadingpresent();

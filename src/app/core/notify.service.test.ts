@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { flush } from '../../testing/fakes';
+import { setUpBench } from '../../testing/screen';
 import { FAILURE_TEXT, NotifyService } from './notify.service';
 import { SERVER_FAILED_TEXT } from './replies';
 
@@ -10,9 +10,8 @@ describe('NotifyService', () => {
 
   beforeEach(() => {
     shown = [];
-    TestBed.configureTestingModule({
+    setUpBench({
       providers: [
-        provideZonelessChangeDetection(),
         {
           provide: ToastController,
           useValue: {

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
+import { setUpBench } from '../../testing/screen';
 import { ApiService, SESSION_ENDED, type ApiResult } from './api.service';
 import type { TransportFailure, TransportResponse } from './http-transport';
 import { OPS } from '../../contract/operations';
@@ -29,10 +27,10 @@ const OFFLINE: Wire = { status: -1, error: 'Failed to fetch', headers: {} };
 
 /** The outcome a screen receives for that wire answer, through the real client. */
 async function outcomeOf(wire: Wire): Promise<ApiResult<unknown>> {
-  const bed = fakePlatform();
-  bed.transport.on('reachoutstore', () => wire);
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideRouter([]), ...bed.providers, ApiService],
+  setUpBench({
+    routes: [],
+    transport: (t) => t.on('reachoutstore', () => wire),
+    providers: [ApiService],
   });
   const api = TestBed.inject(ApiService);
   const body = { purpose: 'a', full_name: 'b', email: 'c', phone: 'd', message: 'e' };

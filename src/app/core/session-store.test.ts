@@ -1,6 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { fakePlatform, seedSession, type TestBed as Bed } from '../../testing/fakes';
+import { seedSession, type TestBed as Bed } from '../../testing/fakes';
+import { setUpBench } from '../../testing/screen';
 import { SessionStore } from './session-store';
 
 describe('SessionStore', () => {
@@ -8,11 +7,7 @@ describe('SessionStore', () => {
   let store: SessionStore;
 
   beforeEach(() => {
-    bed = fakePlatform();
-    TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), ...bed.providers],
-    });
-    store = TestBed.inject(SessionStore);
+    ({ bed, store } = setUpBench());
   });
 
   it('reads what was stored before start-up, synchronously, and nothing for an absent key', async () => {

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { mountNow } from '../../testing/screen';
 import {
   KeyFilterDirective,
   filterInput,
@@ -113,8 +113,7 @@ class HostComponent {}
 
 describe('KeyFilterDirective', () => {
   function open() {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-    const fixture = TestBed.createComponent(HostComponent);
+    const { fixture } = mountNow(HostComponent);
     fixture.detectChanges();
     const [text, digits] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('input')];
     /** A key as a keyboard sends it: keydown, keypress for hardware keys, then beforeinput. */

@@ -1,14 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Router } from '@angular/router';
 import { DeferBlockState } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import {
-  AlertController,
-  MenuController,
-  NavController,
-  provideIonicAngular,
-} from '@ionic/angular';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../testing/fakes';
+import { AlertController, MenuController, NavController } from '@ionic/angular';
+import { flush, type seedSession, type TestBed as Bed } from '../../testing/fakes';
+import { mount } from '../../testing/screen';
 import { SessionStore } from '../core/session-store';
 import { AppRoot } from './app-root';
 
@@ -23,16 +18,13 @@ describe('AppRoot', () => {
   const menu = { close: vi.fn(() => Promise.resolve(true)) };
 
   async function render(values: Parameters<typeof seedSession>[2] = {}, url = '/home') {
-    bed = fakePlatform();
     alerts = [];
     nav.back.mockClear();
     menu.close.mockClear();
-    TestBed.configureTestingModule({
+    const { fixture, ...bench } = await mount(AppRoot, {
+      url,
+      session: values,
       providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([{ path: '**', children: [] }]),
-        ...bed.providers,
         { provide: NavController, useValue: nav },
         { provide: MenuController, useValue: menu },
         {
@@ -46,9 +38,7 @@ describe('AppRoot', () => {
         },
       ],
     });
-    await seedSession(TestBed.inject(SessionStore), bed, values);
-    await TestBed.inject(Router).navigateByUrl(url);
-    const fixture = TestBed.createComponent(AppRoot);
+    bed = bench.bed;
     fixture.detectChanges();
     // The entries are built once the app is idle; here, at once.
     for (const block of await fixture.getDeferBlocks())

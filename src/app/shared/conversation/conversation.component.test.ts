@@ -1,12 +1,11 @@
-import { Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { Router } from '@angular/router';
+import { Component, signal, viewChild } from '@angular/core';
 import type { ApiError } from '../../core/api.service';
 import { NO_ANSWER } from '../../core/http-transport';
 import { NotifyService } from '../../core/notify.service';
 import { FAILURE_TEXT, SERVER_FAILED_TEXT } from '../../core/replies';
-import { flush } from '../../../testing/fakes';
+import { mountNow } from '../../../testing/screen';
 import { ConversationComponent, SEND_FAILED_PREFIX } from './conversation.component';
 
 @Component({
@@ -32,15 +31,9 @@ describe('ConversationComponent', () => {
 
   async function render() {
     notices = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([{ path: '**', children: [] }]),
-        { provide: NotifyService, useValue: { Notify: (t: string) => notices.push(t) } },
-      ],
+    const { fixture, settle } = mountNow(HostPage, {
+      providers: [{ provide: NotifyService, useValue: { Notify: (t: string) => notices.push(t) } }],
     });
-    const fixture = TestBed.createComponent(HostPage);
     fixture.detectChanges();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -53,11 +46,6 @@ describe('ConversationComponent', () => {
       area.dispatchEvent(new Event('input'));
     };
     const tapSend = () => el.querySelector<HTMLElement>('button.send')!.click();
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-      await flush();
-    };
     return { fixture, host: fixture.componentInstance, el, area, scrolls, type, tapSend, settle };
   }
 

@@ -1,5 +1,6 @@
-import { provideZonelessChangeDetection, signal, type Signal } from '@angular/core';
+import { signal, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { setUpBench } from '../../../testing/screen';
 import { drawnList } from './drawn-list';
 
 describe('drawnList', () => {
@@ -22,7 +23,7 @@ describe('drawnList', () => {
   beforeEach(() => {
     pending = [];
     cancelled = 0;
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    setUpBench();
     source = signal<readonly number[]>([]);
     drawn = TestBed.runInInjectionContext(() =>
       drawnList(source, 4, (draw) => {

@@ -1,6 +1,6 @@
-import type { MockInstance } from 'vitest';
-import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { Component, signal } from '@angular/core';
+import { expectConsole } from '../../../testing/console';
+import { mountNow } from '../../../testing/screen';
 import { SYSTEM_BROWSER } from '../../core/platform/platform';
 import { environment } from '../../../environments/environment';
 import { RichTextComponent } from './rich-text.component';
@@ -18,20 +18,19 @@ class HostComponent {
 }
 
 describe('RichTextComponent', () => {
-  let warn: MockInstance<typeof console.warn>;
-  beforeEach(() => {
-    // Angular reports what it stripped; expected here.
-    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterEach(() => warn.mockRestore());
+  // Angular reports what it stripped; expected here.
+  let stripped: readonly string[];
+  beforeEach(
+    () =>
+      (stripped = expectConsole('warn', /^WARNING: sanitizing (HTML stripped|unsafe URL value)/)),
+  );
 
   let opened: string[];
 
   function render(html: string | null | undefined) {
     opened = [];
-    TestBed.configureTestingModule({
+    const { fixture } = mountNow(HostComponent, {
       providers: [
-        provideZonelessChangeDetection(),
         {
           provide: SYSTEM_BROWSER,
           useValue: {
@@ -43,7 +42,6 @@ describe('RichTextComponent', () => {
         },
       ],
     });
-    const fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.html.set(html);
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
@@ -68,6 +66,7 @@ describe('RichTextComponent', () => {
     el.querySelector('img')?.dispatchEvent(new Event('error'));
     expect(ran.ranBy).toBeUndefined();
     expect(el.querySelector('script')).toBeNull();
+    expect(stripped.length).toBeGreaterThan(0);
     expect(el.innerHTML).not.toMatch(/script|onerror|onclick|javascript|unsafe/i);
     expect([...el.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
       null,

@@ -1,28 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../testing/fakes';
-import { SessionStore } from '../../core/session-store';
+import { Router } from '@angular/router';
+import { flush, type seedSession, type TestBed as Bed } from '../../../testing/fakes';
+import { mount } from '../../../testing/screen';
 import { HeaderPage } from './header.page';
 
 describe('HeaderPage', () => {
   let bed: Bed;
 
   async function render(reply: object | null, values: Parameters<typeof seedSession>[2] = {}) {
-    bed = fakePlatform();
-    if (reply) bed.transport.on('notifications', reply);
-    else bed.transport.on('notifications', () => ({ status: -1, error: 'offline', headers: {} }));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([{ path: '**', children: [] }]),
-        ...bed.providers,
-      ],
+    const { fixture, ...bench } = await mount(HeaderPage, {
+      session: values,
+      transport: (t) => {
+        if (reply) t.on('notifications', reply);
+        else t.on('notifications', () => ({ status: -1, error: 'offline', headers: {} }));
+      },
     });
-    await seedSession(TestBed.inject(SessionStore), bed, values);
-    const fixture = TestBed.createComponent(HeaderPage);
+    bed = bench.bed;
     await flush();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;

@@ -1,7 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform, flush, type TestBed as Bed } from '../../../testing/fakes';
+import { flush, type TestBed as Bed } from '../../../testing/fakes';
+import { openScreen } from '../../../testing/screen';
 import { VersionUpdatePage } from './version-update.page';
 
 const site = {
@@ -11,15 +9,14 @@ const site = {
 
 describe('VersionUpdatePage', () => {
   async function press(platform: string | null, reply: Parameters<Bed['transport']['on']>[1]) {
-    const bed = fakePlatform();
-    bed.platformName.value = platform;
-    bed.transport.on('Siteinfo', reply);
-    TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular({}), ...bed.providers],
+    const { bed, el } = await openScreen(VersionUpdatePage, {
+      url: '/version-update',
+      transport: (t, b) => {
+        b.platformName.value = platform;
+        t.on('Siteinfo', reply);
+      },
     });
-    const fixture = TestBed.createComponent(VersionUpdatePage);
-    fixture.detectChanges();
-    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button')!;
+    const button = el.querySelector('ion-button')!;
     const again = async () => {
       button.click();
       await flush();

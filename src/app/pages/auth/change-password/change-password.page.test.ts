@@ -1,6 +1,6 @@
 import { flush, type TestBed as Bed } from '../../../../testing/fakes';
 import { FAILURE_TEXT } from '../../../core/replies';
-import { openScreen } from '../auth-testing';
+import { openScreen } from '../../../../testing/screen';
 import { ChangePasswordPage, PASSWORD_CHANGED } from './change-password.page';
 
 const CHANGE = 'customer/updatepassword';
@@ -9,13 +9,12 @@ const PATTERN = 'Must contain atleast 1 lowercase,1 uppercase,1 numeric and 1 sp
 
 describe('ChangePasswordPage', () => {
   async function open(script?: (bed: Bed) => void) {
-    const s = await openScreen(
-      '/change-password',
-      ChangePasswordPage,
+    const s = await openScreen(ChangePasswordPage, {
+      url: '/change-password',
       routes,
-      { access_token: 'tok' },
-      script,
-    );
+      session: { access_token: 'tok' },
+      transport: (_, bed) => script?.(bed),
+    });
     s.harness.detectChanges();
     const input = (name: string) =>
       s.el.querySelector<HTMLInputElement>(`[formcontrolname="${name}"]`)!;

@@ -1,12 +1,12 @@
 import { flush } from '../../../../testing/fakes';
-import { openScreen } from '../auth-testing';
+import { openScreen } from '../../../../testing/screen';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 const routes = [{ path: 'forgot-password', component: ForgotPasswordPage }];
 
 describe('ForgotPasswordPage', () => {
   it('shows its texts; "Reset Password" sends nothing and points to the TERVO', async () => {
-    const s = await openScreen('/forgot-password', ForgotPasswordPage, routes);
+    const s = await openScreen(ForgotPasswordPage, { url: '/forgot-password', routes });
     s.harness.detectChanges();
     expect(s.el.querySelector('h1')?.textContent).toBe('Forgot Password');
     const label = s.el.querySelector('label')!;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { flush, type TestBed as Bed } from '../../../../testing/fakes';
 import { FAILURE_TEXT } from '../../../core/replies';
-import { openScreen } from '../auth-testing';
+import { openScreen } from '../../../../testing/screen';
 import { PersonalNumberPage } from './personal-number.page';
 
 const LOOKUP = 'auth/registrationsave';
@@ -15,7 +15,12 @@ const routes = [
 
 describe('PersonalNumberPage', () => {
   async function open(values = {}, script?: (bed: Bed) => void) {
-    const s = await openScreen('/personal-number', PersonalNumberPage, routes, values, script);
+    const s = await openScreen(PersonalNumberPage, {
+      url: '/personal-number',
+      routes,
+      session: values,
+      transport: (_, bed) => script?.(bed),
+    });
     const entry = () => s.el.querySelector<HTMLInputElement>('input[name="personal_no"]')!;
     const type = (text: string) => {
       entry().value = text;

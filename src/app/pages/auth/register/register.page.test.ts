@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { flush, type TestBed as Bed } from '../../../../testing/fakes';
-import { openScreen } from '../auth-testing';
+import { openScreen } from '../../../../testing/screen';
 import { mobileBeforeInput, mobileKeydown } from './mobile-keys';
 import { RegisterPage, routeAfterSave } from './register.page';
 
@@ -29,9 +29,14 @@ describe('RegisterPage', () => {
     values: { register_id?: string } = { register_id: 'r1' },
     script?: (bed: Bed) => void,
   ) {
-    const s = await openScreen('/register', RegisterPage, routes, values, (bed) => {
-      bed.transport.on(LOAD, INFO);
-      script?.(bed);
+    const s = await openScreen(RegisterPage, {
+      url: '/register',
+      routes,
+      session: values,
+      transport: (_, bed) => {
+        bed.transport.on(LOAD, INFO);
+        script?.(bed);
+      },
     });
     await flush();
     s.harness.detectChanges();
@@ -362,7 +367,7 @@ describe('mobile key filter', () => {
   });
 
   it('keeps letters out of the mobile field on the screen', async () => {
-    const s = await openScreen('/register', RegisterPage, routes);
+    const s = await openScreen(RegisterPage, { url: '/register', routes });
     s.harness.detectChanges();
     const mobile = s.el.querySelector<HTMLInputElement>('[formcontrolname="mobile"]')!;
     const key = down(65);

@@ -1,8 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular';
+import { mount } from '../../../../testing/screen';
 import { RegistrationBarComponent } from './registration-bar.component';
 
 describe('RegistrationBarComponent', () => {
@@ -20,15 +18,12 @@ describe('RegistrationBarComponent', () => {
       canGoBack: () => canGoBack,
       pop: () => Promise.resolve(void calls.push('pop')),
     };
-    TestBed.configureTestingModule({
+    const { fixture } = await mount(RegistrationBarComponent, {
       providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
         { provide: NavController, useValue: nav },
         ...(canGoBack === null ? [] : [{ provide: IonRouterOutlet, useValue: outlet }]),
       ],
     });
-    const fixture = TestBed.createComponent(RegistrationBarComponent);
     fixture.componentRef.setInput('title', 'Registration Form');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { flush } from '../../../../testing/fakes';
-import { openScreen } from '../auth-testing';
+import { openScreen } from '../../../../testing/screen';
 import { RegistrationSuccessPage } from './registration-success.page';
 
 const routes = [
@@ -10,7 +10,7 @@ const routes = [
 ];
 
 describe('RegistrationSuccessPage', () => {
-  const open = () => openScreen('/registration-success', RegistrationSuccessPage, routes);
+  const open = () => openScreen(RegistrationSuccessPage, { url: '/registration-success', routes });
 
   it('shows its texts, the clause once, and no back button', async () => {
     const { el, harness } = await open();

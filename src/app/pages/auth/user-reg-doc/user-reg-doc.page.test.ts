@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { flush, type TestBed as Bed } from '../../../../testing/fakes';
-import { openScreen } from '../auth-testing';
+import { openScreen } from '../../../../testing/screen';
 import { UserRegiestrationDocPage } from './user-reg-doc.page';
 
 const UPLOAD = 'auth/registration/user-upload-documents-save';
@@ -17,7 +17,12 @@ describe('UserRegiestrationDocPage', () => {
     values: { register_id?: string } = { register_id: 'r1' },
     script?: (bed: Bed) => void,
   ) {
-    const s = await openScreen('/user-reg-doc', UserRegiestrationDocPage, routes, values, script);
+    const s = await openScreen(UserRegiestrationDocPage, {
+      url: '/user-reg-doc',
+      routes,
+      session: values,
+      transport: (_, bed) => script?.(bed),
+    });
     const chooser = () => s.el.querySelector<HTMLInputElement>('input[type="file"]')!;
     /** A choice in the file chooser; an empty list is a cancelled chooser. */
     const choose = (...files: File[]) => {

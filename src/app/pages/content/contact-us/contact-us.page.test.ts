@@ -1,4 +1,4 @@
-import { flush, type TestBed as Bed } from '../../../../testing/fakes';
+import type { TestBed as Bed } from '../../../../testing/fakes';
 import { openScreen, type FakeLoading } from '../../../../testing/screen';
 import type { TransportResponse } from '../../../core/http-transport';
 import { SERVER_FAILED_TEXT, TOO_MANY_TEXT } from '../../../core/replies';
@@ -18,18 +18,13 @@ describe('ContactUsPage', () => {
   let toasts: string[];
   let overlay: FakeLoading;
   let host: HTMLElement;
-  let render: () => Promise<void>;
+  let settle: () => Promise<void>;
 
   beforeEach(async () => {
     const s = await openScreen(ContactUsPage, { url: '/contact-us' });
-    ({ bed, page, toasts, loading: overlay, el: host, settle: render } = s);
+    ({ bed, page, toasts, loading: overlay, el: host, settle } = s);
     await settle();
   });
-
-  async function settle() {
-    await flush();
-    await render();
-  }
 
   const el = () => host;
   const shown = () =>

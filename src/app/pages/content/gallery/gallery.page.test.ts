@@ -1,8 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform, flush } from '../../../../testing/fakes';
+import { flush } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import type { GalleryData } from '../../../../contract/wire';
 import { GalleryPage, firstCategoryImages } from './gallery.page';
 
@@ -29,21 +26,12 @@ describe('firstCategoryImages', () => {
 
 describe('GalleryPage', () => {
   async function render(reply: object | (() => object)) {
-    const bed = fakePlatform();
-    bed.transport.on('imagegallery/photo-gallery', reply);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([]),
-        ...bed.providers,
-      ],
+    const s = await openScreen(GalleryPage, {
+      url: '/gallery',
+      transport: (t) => t.on('imagegallery/photo-gallery', reply),
     });
-    const fixture = TestBed.createComponent(GalleryPage);
-    await flush();
-    fixture.detectChanges();
-    await fixture.whenStable();
-    return { bed, fixture, el: fixture.nativeElement as HTMLElement };
+    await s.settle();
+    return { bed: s.bed, fixture: s.harness.fixture, el: s.el };
   }
 
   const notice = (el: HTMLElement) =>

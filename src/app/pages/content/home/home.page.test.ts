@@ -1,27 +1,11 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform, flush, seedSession } from '../../../../testing/fakes';
-import { SessionStore } from '../../../core/session-store';
+import { flush, type seedSession } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { HomePage } from './home.page';
 
 describe('HomePage', () => {
   async function tiles(values: Parameters<typeof seedSession>[2]) {
-    const bed = fakePlatform();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([]),
-        ...bed.providers,
-      ],
-    });
-    await seedSession(TestBed.inject(SessionStore), bed, values);
-    const fixture = TestBed.createComponent(HomePage);
-    fixture.detectChanges();
+    const { el } = await openScreen(HomePage, { url: '/home', session: values });
     await flush();
-    const el = fixture.nativeElement as HTMLElement;
     return [...el.querySelectorAll('.tile a')].map((a) => [
       a.textContent?.trim(),
       a.getAttribute('href'),

@@ -1,26 +1,12 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform, flush } from '../../../../testing/fakes';
+import { flush } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { WelfarePage } from './welfare.page';
 import { WELFARE_LINKS } from './welfare.links';
 
 describe('WelfarePage', () => {
   async function render() {
-    const bed = fakePlatform();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([]),
-        ...bed.providers,
-      ],
-    });
-    const fixture = TestBed.createComponent(WelfarePage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    return { bed, el: fixture.nativeElement as HTMLElement };
+    const { bed, el } = await openScreen(WelfarePage, { url: '/welfare' });
+    return { bed, el };
   }
 
   it('shows six cards with emblems from the media server', async () => {

@@ -1,8 +1,8 @@
 import { NavController } from '@ionic/angular/nav-controller';
 import type { TestBed as Bed } from '../../../../testing/fakes';
-import { NotifyService } from '../../../core/notify.service';
 import { FAILURE_TEXT } from '../../../core/replies';
-import { noAnswer, openScreen } from '../../../shared/conversation/screen-testing';
+import { MEMBER, noAnswer } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import {
   CommunityPostCreatePage,
   tickedIds,
@@ -41,19 +41,20 @@ describe('CommunityPostCreatePage', () => {
   let back: string[];
 
   async function open(script: (bed: Bed) => void) {
-    notices = [];
     back = [];
     const s = await openScreen(CommunityPostCreatePage, {
       url: '/community-post-create',
-      script,
+      session: MEMBER,
+      transport: (_, bed) => script(bed),
       providers: [
-        { provide: NotifyService, useValue: { Notify: (t: string) => void notices.push(t) } },
         {
           provide: NavController,
           useValue: { navigateBack: (u: string) => Promise.resolve(void back.push(u)) },
         },
       ],
     });
+    notices = s.toasts;
+    await s.settle();
     const overlay: string[] = [];
     vi.spyOn(s.api, 'loadingpresent').mockImplementation(() =>
       Promise.resolve(void overlay.push('up')),

@@ -1,12 +1,6 @@
-import type { TestBed as Bed } from '../../../../testing/fakes';
-import { NotifyService } from '../../../core/notify.service';
 import { encodeRouteId } from '../../../shared/route-id';
-import {
-  noAnswer,
-  openScreen,
-  serverDown,
-  typeAndSend,
-} from '../../../shared/conversation/screen-testing';
+import { MEMBER, noAnswer, serverDown, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen, typeAndSend } from '../../../../testing/screen';
 import { CommunityPostPage, postCards } from './community-post.page';
 
 const message = (id: number, name: string, body: string, created_at: string, image = '') => ({
@@ -56,16 +50,16 @@ describe('postCards', () => {
 
 describe('CommunityPostPage', () => {
   let notices: string[];
-  const open = (url: string, script?: (bed: Bed) => void) => {
-    notices = [];
-    return openScreen(CommunityPostPage, {
+  async function open(url: string, script?: (bed: Bed) => void) {
+    const s = await openScreen(CommunityPostPage, {
       url,
-      script,
-      providers: [
-        { provide: NotifyService, useValue: { Notify: (t: string) => void notices.push(t) } },
-      ],
+      session: MEMBER,
+      transport: (_, bed) => script?.(bed),
     });
-  };
+    notices = s.toasts;
+    await s.settle();
+    return s;
+  }
 
   it.each<[string, string, string[]]>([
     ['a number id', `/community-post?id=${encodeRouteId(4)}`, ['GET messages/store/4']],

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { TestBed as Bed } from '../../../../testing/fakes';
 import { decodeRouteId } from '../../../shared/route-id';
-import { noAnswer, openScreen } from '../../../shared/conversation/screen-testing';
+import { expectConsole } from '../../../../testing/console';
+import { MEMBER, noAnswer } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { CommunityPage } from './community.page';
 import { isJoined, participantNames, threadLists } from './threads';
 
@@ -63,8 +65,17 @@ describe('threadLists and participantNames', () => {
 });
 
 describe('CommunityPage', () => {
-  const open = (script: (bed: Bed) => void) =>
-    openScreen(CommunityPage, { url: '/community', script });
+  // The members sheet opens at 0.8, above its resting heights, which Ionic warns about.
+  beforeEach(() => expectConsole('warn', /breakpoints array must include the initialBreakpoint/));
+  async function open(script: (bed: Bed) => void) {
+    const s = await openScreen(CommunityPage, {
+      url: '/community',
+      session: MEMBER,
+      transport: (_, bed) => script(bed),
+    });
+    await s.settle();
+    return s;
+  }
 
   it('shows a card per thread, with the buttons of a joined thread by type and value', async () => {
     const s = await open((bed) => bed.transport.on('messages', LIST));

@@ -1,12 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
+import { flush, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen, type Screen } from '../../../../testing/screen';
 import type { TransportResponse } from '../../../core/http-transport';
-import { NotifyService } from '../../../core/notify.service';
-import { SessionStore } from '../../../core/session-store';
 import type { ChatMessage } from '../../../../contract/wire';
 import { encodeRouteId } from '../../../shared/route-id';
 import { CHAT_REFRESH_MS, FindMembersPostPage } from './find-members-post.page';
@@ -39,44 +35,23 @@ const json = (body: object, status = 200): TransportResponse => ({
 
 describe('FindMembersPostPage', () => {
   let bed: Bed;
-  let fixture: ComponentFixture<FindMembersPostPage>;
+  let s: Screen<FindMembersPostPage>;
+  let fixture: ComponentFixture<unknown>;
+  let settle: () => Promise<void>;
   let toasts: string[];
 
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
   afterEach(() => vi.useRealTimers());
 
   async function open(idParam: string | null, script: (b: Bed) => void = () => undefined) {
-    bed = fakePlatform();
-    script(bed);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([{ path: '**', children: [] }]),
-        ...bed.providers,
-        {
-          provide: ActivatedRoute,
-          useValue: {
-            snapshot: { queryParamMap: convertToParamMap(idParam ? { id: idParam } : {}) },
-          },
-        },
-      ],
+    s = await openScreen(FindMembersPostPage, {
+      url: '/find-members-post' + (idParam === null ? '' : `?id=${encodeURIComponent(idParam)}`),
+      session: { access_token: 'tok-member' },
+      transport: (_, b) => script(b),
     });
-    await seedSession(TestBed.inject(SessionStore), bed, { access_token: 'tok-member' });
-    toasts = [];
-    vi.spyOn(TestBed.inject(NotifyService), 'Notify').mockImplementation(
-      (t) => void toasts.push(t ?? ''),
-    );
-    fixture = TestBed.createComponent(FindMembersPostPage);
-    fixture.detectChanges();
+    ({ bed, toasts, settle } = s);
+    fixture = s.harness.fixture;
     await settle();
-  }
-
-  async function settle() {
-    await flush();
-    fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
   }
 
   const el = () => fixture.nativeElement as HTMLElement;
@@ -161,7 +136,7 @@ describe('FindMembersPostPage', () => {
     vi.advanceTimersByTime(CHAT_REFRESH_MS);
     await flush();
     expect(loads()).toHaveLength(2);
-    const page = fixture.componentInstance as unknown as { chat: () => ChatMessage[] };
+    const page = s.page as unknown as { chat: () => ChatMessage[] };
     const errors = vi.spyOn(console, 'error');
     fixture.destroy();
     release();

@@ -1,11 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { Router } from '@angular/router';
 import { vi } from 'vitest';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
+import { flush, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import type { TransportRequest, TransportResponse } from '../../../core/http-transport';
-import { SessionStore } from '../../../core/session-store';
 import type { DirectoryMember } from '../../../../contract/wire';
 import { decodeRouteId } from '../../../shared/route-id';
 import { FindMembersPage } from './find-members.page';
@@ -47,36 +45,20 @@ function pageParam(r: TransportRequest): string | null {
 
 describe('FindMembersPage', () => {
   let bed: Bed;
-  let fixture: ComponentFixture<FindMembersPage>;
+  let fixture: ComponentFixture<unknown>;
+  let settle: () => Promise<void>;
 
   async function open(
     answer: (r: TransportRequest) => TransportResponse | Promise<TransportResponse>,
   ) {
-    bed = fakePlatform();
-    bed.transport.on(MEMBERS, answer);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([{ path: '**', children: [] }]),
-        ...bed.providers,
-      ],
+    const s = await openScreen(FindMembersPage, {
+      url: '/find-members',
+      session: { access_token: 'tok-member', User_detail: '{"id":1,"first_name":"Ana"}' },
+      transport: (t) => t.on(MEMBERS, answer),
     });
-    await seedSession(TestBed.inject(SessionStore), bed, {
-      access_token: 'tok-member',
-      User_detail: '{"id":1,"first_name":"Ana"}',
-    });
-    fixture = TestBed.createComponent(FindMembersPage);
-    fixture.detectChanges();
+    ({ bed, settle } = s);
+    fixture = s.harness.fixture;
     await settle();
-  }
-
-  /** The replies, then the cards they bring, which are drawn one a task. */
-  async function settle() {
-    for (let turn = 0; turn < 6; turn++) {
-      await flush();
-      fixture.detectChanges();
-    }
   }
 
   const el = () => fixture.nativeElement as HTMLElement;

@@ -1,11 +1,6 @@
-import { NotifyService } from '../../../core/notify.service';
 import { encodeRouteId } from '../../../shared/route-id';
-import {
-  noAnswer,
-  openScreen,
-  serverDown,
-  typeAndSend,
-} from '../../../shared/conversation/screen-testing';
+import { MEMBER, noAnswer, serverDown, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen, typeAndSend } from '../../../../testing/screen';
 import { MessageReplyPage, replyThread } from './message-reply.page';
 
 const thread = (...messages: string[]) => ({
@@ -37,11 +32,16 @@ describe('replyThread', () => {
 
 describe('MessageReplyPage', () => {
   let notices: string[];
-  const notify = () => ({
-    provide: NotifyService,
-    useValue: { Notify: (t: string) => void notices.push(t) },
-  });
-  beforeEach(() => (notices = []));
+  async function open(options: { url: string; script?: (bed: Bed) => void }) {
+    const s = await openScreen(MessageReplyPage, {
+      url: options.url,
+      session: MEMBER,
+      transport: (_, bed) => options.script?.(bed),
+    });
+    notices = s.toasts;
+    await s.settle();
+    return s;
+  }
 
   it.each<[string, string, string[]]>([
     [
@@ -58,7 +58,7 @@ describe('MessageReplyPage', () => {
     ['an id that is not base64', '/message-reply?id=%25%25%25', []],
     ['an empty id', '/message-reply?id=', []],
   ])('asks for the thread of %s', async (_, url, requests) => {
-    const s = await openScreen(MessageReplyPage, { url });
+    const s = await open({ url });
     expect(s.sent()).toEqual(requests);
     expect(s.el.querySelector('h1')?.textContent).toBe('Reply');
     if (requests.length === 0) {
@@ -69,7 +69,7 @@ describe('MessageReplyPage', () => {
   });
 
   it('shows each reply under the announcement title with its elapsed time', async () => {
-    const s = await openScreen(MessageReplyPage, {
+    const s = await open({
       url: `/message-reply?id=${encodeRouteId(12)}`,
       script: (bed) =>
         bed.transport.on(
@@ -95,9 +95,8 @@ describe('MessageReplyPage', () => {
     ['a typed reply', 'I will attend', { id: '12', message: 'I will attend' }],
   ])('sends %s, empties the composer and shows the reloaded thread', async (_, typed, body) => {
     let replies = ['First'];
-    const s = await openScreen(MessageReplyPage, {
+    const s = await open({
       url: `/message-reply?id=${encodeRouteId(12)}`,
-      providers: [notify()],
       script: (bed) => {
         bed.transport.on('customer/announcement/reply/12', () => ({
           status: 200,
@@ -129,9 +128,8 @@ describe('MessageReplyPage', () => {
     ['no answer', noAnswer],
     ['a server failure', serverDown],
   ])('keeps the typed reply after %s, says so and still reloads', async (_, failure) => {
-    const s = await openScreen(MessageReplyPage, {
+    const s = await open({
       url: `/message-reply?id=${encodeRouteId(12)}`,
-      providers: [notify()],
       script: (bed) => {
         bed.transport.on('customer/announcement/reply/12', thread('First'));
         bed.transport.on('customer/announcement/update', failure);
@@ -148,9 +146,8 @@ describe('MessageReplyPage', () => {
 
   it('keeps the cards it shows when a reload fails', async () => {
     let fail = false;
-    const s = await openScreen(MessageReplyPage, {
+    const s = await open({
       url: `/message-reply?id=${encodeRouteId(12)}`,
-      providers: [notify()],
       script: (bed) =>
         bed.transport.on('customer/announcement/reply/12', () =>
           fail ? noAnswer() : { status: 200, body: JSON.stringify(thread('A', 'B')), headers: {} },
@@ -163,7 +160,7 @@ describe('MessageReplyPage', () => {
   });
 
   it('follows the id parameter but loads only at creation and after a send', async () => {
-    const s = await openScreen(MessageReplyPage, { url: `/message-reply?id=${encodeRouteId(12)}` });
+    const s = await open({ url: `/message-reply?id=${encodeRouteId(12)}` });
     const { Router } = await import('@angular/router');
     const { TestBed } = await import('@angular/core/testing');
     await TestBed.inject(Router).navigateByUrl(`/message-reply?id=${encodeRouteId(13)}`);

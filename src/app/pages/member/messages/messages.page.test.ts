@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { flush, type TestBed as Bed } from '../../../../testing/fakes';
+import { expectConsole } from '../../../../testing/console';
 import { openScreen } from '../../../../testing/screen';
 import type { ApiResult } from '../../../core/api.service';
 import type { TransportResponse } from '../../../core/http-transport';
@@ -65,6 +66,10 @@ describe('MessagesPage', () => {
     return gates;
   }
 
+  // The announcement carries a script, which the sanitizer strips and says so.
+  let stripped: readonly string[];
+  beforeEach(() => (stripped = expectConsole('warn', /sanitizing HTML stripped some content/)));
+
   async function render(script: () => void, values = { access_token: 'tok-member' }) {
     const s = await openScreen(MessagesPage, {
       url: '/messages',
@@ -124,6 +129,7 @@ describe('MessagesPage', () => {
       '<p>At the <b>Parade Ground</b></p>',
     );
     expect(card.querySelector('script')).toBeNull();
+    expect(stripped.length).toBeGreaterThan(0);
     expect(card.textContent).not.toContain('ranBy');
     expect((window as { ranBy?: string }).ranBy).toBeUndefined();
     expect(card.querySelector('.when')?.textContent).toMatch(/ ago$/);

@@ -1,10 +1,8 @@
 import { vi } from 'vitest';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
-import { SessionStore } from '../../../core/session-store';
+import { Router } from '@angular/router';
+import type { TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import type { NotificationItem } from '../../../../contract/wire';
 import { dayElapsed } from './day-elapsed';
 import { NotificationsPage, creatorText } from './notifications.page';
@@ -55,7 +53,8 @@ describe('creatorText', () => {
 
 describe('NotificationsPage', () => {
   let bed: Bed;
-  let fixture: ComponentFixture<NotificationsPage>;
+  let fixture: ComponentFixture<unknown>;
+  let settle: () => Promise<void>;
 
   const thread: NotificationItem = {
     question_id: 3,
@@ -85,26 +84,17 @@ describe('NotificationsPage', () => {
   };
 
   async function render(script: () => void = () => bed.transport.on('notifications', reply)) {
-    bed = fakePlatform();
-    script();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([{ path: '**', children: [] }]),
-        ...bed.providers,
-      ],
+    const s = await openScreen(NotificationsPage, {
+      url: '/notifications',
+      session: { access_token: 'tok-member' },
+      transport: (_, b) => {
+        bed = b;
+        script();
+      },
     });
-    await seedSession(TestBed.inject(SessionStore), bed, { access_token: 'tok-member' });
-    fixture = TestBed.createComponent(NotificationsPage);
+    settle = s.settle;
+    fixture = s.harness.fixture;
     await settle();
-  }
-  async function settle() {
-    for (let i = 0; i < 3; i++) {
-      await flush();
-      fixture.detectChanges();
-      await fixture.whenStable();
-    }
   }
   const el = () => fixture.nativeElement as HTMLElement;
   const section = (heading: string) =>

@@ -4,7 +4,8 @@ import type { TestBed as Bed } from '../../../../testing/fakes';
 import type { TransportResponse } from '../../../core/http-transport';
 import { ROOT_CHECK } from '../../../core/platform/platform';
 import { decodeRouteId } from '../../../shared/route-id';
-import { noAnswer, openScreen } from '../../../shared/conversation/screen-testing';
+import { MEMBER, noAnswer } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { TervoMessagesPage, announcementCards } from './tervo-messages.page';
 
 const LIST = {
@@ -41,12 +42,16 @@ describe('announcementCards', () => {
 });
 
 describe('TervoMessagesPage', () => {
-  const open = (script: (bed: Bed) => void, rooted = false) =>
-    openScreen(TervoMessagesPage, {
+  async function open(script: (bed: Bed) => void, rooted = false) {
+    const s = await openScreen(TervoMessagesPage, {
       url: '/tervo-messages',
-      script,
+      session: MEMBER,
+      transport: (_, bed) => script(bed),
       providers: [{ provide: ROOT_CHECK, useValue: { isRooted: () => Promise.resolve(rooted) } }],
     });
+    await s.settle();
+    return s;
+  }
 
   it('sends the list and the dashboard request together and shows the list', async () => {
     const gates: (() => void)[] = [];
@@ -116,7 +121,7 @@ describe('TervoMessagesPage', () => {
     async (rooted, exits) => {
       const s = await open((bed) => void bed.transport.on('customer/announcement', LIST), rooted);
       const before = s.sent().length;
-      s.fixture.componentInstance.ionViewWillEnter();
+      s.page.ionViewWillEnter();
       await s.settle();
       expect(s.bed.lifecycle.exits).toBe(exits);
       expect(s.sent()).toHaveLength(before);

@@ -1,11 +1,7 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ActivatedRoute, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
-import { NotifyService } from '../../../core/notify.service';
-import { SessionStore } from '../../../core/session-store';
+import type { TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import type { Answer } from '../../../../contract/wire';
 import { SEND_FAILED_PREFIX } from '../../../shared/conversation/conversation.component';
 import { YourMessageReplyPage } from './your-message-reply.page';
@@ -30,42 +26,25 @@ const FIRST = answer(
 
 describe('YourMessageReplyPage', () => {
   let bed: Bed;
-  let fixture: ComponentFixture<YourMessageReplyPage>;
+  let fixture: ComponentFixture<unknown>;
+  let settle: () => Promise<void>;
   let toasts: string[];
 
   async function render(
     id: string | null,
     script: () => void = () => bed.transport.on('customer/answers/reply/12', answers(FIRST)),
   ) {
-    bed = fakePlatform();
-    script();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([]),
-        ...bed.providers,
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { queryParams: id === null ? {} : { id } } },
-        },
-      ],
+    const s = await openScreen(YourMessageReplyPage, {
+      url: '/your-message-reply' + (id === null ? '' : `?id=${encodeURIComponent(id)}`),
+      session: { access_token: 'tok-member' },
+      transport: (_, b) => {
+        bed = b;
+        script();
+      },
     });
-    await seedSession(TestBed.inject(SessionStore), bed, { access_token: 'tok-member' });
-    toasts = [];
-    vi.spyOn(TestBed.inject(NotifyService), 'Notify').mockImplementation((t) => {
-      toasts.push(t ?? '');
-    });
-    fixture = TestBed.createComponent(YourMessageReplyPage);
+    ({ toasts, settle } = s);
+    fixture = s.harness.fixture;
     await settle();
-  }
-
-  async function settle() {
-    for (let i = 0; i < 3; i++) {
-      await flush();
-      fixture.detectChanges();
-      await fixture.whenStable();
-    }
   }
 
   const el = () => fixture.nativeElement as HTMLElement;

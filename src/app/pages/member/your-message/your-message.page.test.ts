@@ -1,11 +1,9 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { Router, provideRouter } from '@angular/router';
-import { LoadingController, provideIonicAngular } from '@ionic/angular';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { vi } from 'vitest';
-import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
-import { NotifyService } from '../../../core/notify.service';
-import { SessionStore } from '../../../core/session-store';
+import { expectConsole } from '../../../../testing/console';
+import type { TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen, type Screen } from '../../../../testing/screen';
 import type { Question } from '../../../../contract/wire';
 import { spacerestrict, spacerestrictInput } from './space-restrict';
 import {
@@ -73,53 +71,29 @@ describe('the Subject key filter', () => {
 
 describe('YourMessagePage', () => {
   let bed: Bed;
-  let fixture: ComponentFixture<YourMessagePage>;
+  let s: Screen<YourMessagePage>;
   let toasts: string[];
+  let settle: () => Promise<void>;
+  // The fixture's question carries a script, which the sanitizer strips and says so.
+  let stripped: readonly string[];
+  beforeEach(() => (stripped = expectConsole('warn', /sanitizing HTML stripped some content/)));
 
   async function render(
     script: () => void = () => bed.transport.on('customer/questions', list(QUESTION)),
   ) {
-    bed = fakePlatform();
-    script();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({}),
-        provideRouter([{ path: '**', children: [] }]),
-        ...bed.providers,
-        {
-          provide: LoadingController,
-          useValue: {
-            create: () =>
-              Promise.resolve({
-                present: () => Promise.resolve(),
-                dismiss: () => Promise.resolve(true),
-              }),
-          },
-        },
-      ],
+    s = await openScreen(YourMessagePage, {
+      url: '/your-message',
+      session: { access_token: 'tok-member', User_detail: '{"first_name":"Ana"}' },
+      transport: (_, b) => {
+        bed = b;
+        script();
+      },
     });
-    await seedSession(TestBed.inject(SessionStore), bed, {
-      access_token: 'tok-member',
-      User_detail: '{"first_name":"Ana"}',
-    });
-    toasts = [];
-    vi.spyOn(TestBed.inject(NotifyService), 'Notify').mockImplementation((t) => {
-      toasts.push(t ?? '');
-    });
-    fixture = TestBed.createComponent(YourMessagePage);
+    ({ toasts, settle } = s);
     await settle();
   }
 
-  async function settle() {
-    for (let i = 0; i < 3; i++) {
-      await flush();
-      fixture.detectChanges();
-      await fixture.whenStable();
-    }
-  }
-
-  const el = () => fixture.nativeElement as HTMLElement;
+  const el = () => s.el;
   const cards = () => [...el().querySelectorAll('ion-card.question')];
   const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal')!;
   const subject = () =>
@@ -165,6 +139,7 @@ describe('YourMessagePage', () => {
     expect(card?.querySelector('.name')?.textContent).toBe('Meera Rao');
     expect(card?.querySelector('.details')?.innerHTML).toContain('<b>pension</b>');
     expect(card?.querySelector('script')).toBeNull();
+    expect(stripped.length).toBeGreaterThan(0);
     expect(card?.querySelector('.when')?.textContent).toMatch(/ ago$/);
     const img = card.querySelector<HTMLImageElement>('.avatar img')!;
     expect(img.getAttribute('src')).toMatch(/profile\/missing\.png$/);

@@ -3,7 +3,8 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { flush } from '../../../../testing/fakes';
-import { renderScreen, requestsTo } from '../profile-testing';
+import { SIGNED_IN, requestsTo } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { HUB_ENTRIES, MyProfilePage } from './my-profile.page';
 
 /** Records the alert the hub builds; a test taps its buttons. */
@@ -26,17 +27,20 @@ class FakeAlerts {
 
 async function open(profile: object | number | null, logout?: object | number) {
   const alerts = new FakeAlerts();
-  const s = await renderScreen(
-    MyProfilePage,
-    (bed) => {
+  const s = await openScreen(MyProfilePage, {
+    url: '/my-profile',
+    // "Back to Home" leads to the root address itself.
+    routes: [{ path: '', children: [] }],
+    session: SIGNED_IN,
+    transport: (_, bed) => {
       if (typeof profile === 'number') bed.transport.on('customer/view-profile', {}, profile);
       else if (profile) bed.transport.on('customer/view-profile', profile);
       if (typeof logout === 'number')
         bed.transport.on('auth/logout', () => ({ status: logout, error: 'offline', headers: {} }));
       else if (logout) bed.transport.on('auth/logout', logout);
     },
-    [{ provide: AlertController, useValue: alerts }],
-  );
+    providers: [{ provide: AlertController, useValue: alerts }],
+  });
   await s.settle();
   const avatar = () => s.el.querySelector<HTMLImageElement>('app-profile-banner img.avatar')!;
   return { ...s, alerts, avatar };
@@ -56,11 +60,12 @@ describe('MyProfilePage', () => {
       'Back to Home',
       'Logout',
     ]);
-    const items = [...s.el.querySelectorAll<HTMLElement>('ion-item')];
     const router = TestBed.inject(Router);
     for (const [i, entry] of HUB_ENTRIES.entries()) {
       if (!entry.route) continue;
-      items[i].click();
+      // Each entry leaves the hub: the next is tapped on the hub opened again.
+      await s.harness.navigateByUrl('/my-profile');
+      s.harness.routeNativeElement!.querySelectorAll<HTMLElement>('ion-item')[i].click();
       await flush();
       expect(router.url).toBe(entry.route);
     }

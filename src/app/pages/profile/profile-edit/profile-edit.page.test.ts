@@ -1,8 +1,8 @@
-import { NotifyService } from '../../../core/notify.service';
 import { PHOTO_PICKER } from '../../../core/platform/platform';
 import type { TransportResponse } from '../../../core/http-transport';
 import type { MemberProfile } from '../../../../contract/wire';
-import { gate, renderScreen, requestsTo } from '../profile-testing';
+import { SIGNED_IN, gate, requestsTo, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { ProfileEditPage } from './profile-edit.page';
 
 const RECORD: MemberProfile = {
@@ -38,19 +38,20 @@ interface Toasts {
 }
 
 async function open(
-  script: Parameters<typeof renderScreen>[1] = (bed) =>
-    bed.transport.on('customer/edit-profile', loadReply()),
+  script: (bed: Bed) => void = (bed) => bed.transport.on('customer/edit-profile', loadReply()),
   picked: string | null | Error = null,
 ) {
-  const toasts: Toasts = { texts: [] };
   const picker = {
     pickJpegBase64: () =>
       picked instanceof Error ? Promise.reject(picked) : Promise.resolve(picked),
   };
-  const s = await renderScreen(ProfileEditPage, script, [
-    { provide: PHOTO_PICKER, useValue: picker },
-    { provide: NotifyService, useValue: { Notify: (t: string) => toasts.texts.push(t) } },
-  ]);
+  const s = await openScreen(ProfileEditPage, {
+    url: '/profile-edit',
+    session: SIGNED_IN,
+    transport: (_, bed) => script(bed),
+    providers: [{ provide: PHOTO_PICKER, useValue: picker }],
+  });
+  const toasts: Toasts = { texts: s.toasts };
   const input = (name: string) =>
     s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`) ??
     s.el.querySelector<HTMLSelectElement>(`app-choice-list[formcontrolname="${name}"] select`)!;
@@ -93,7 +94,7 @@ describe('ProfileEditPage', () => {
     expect((s.input('date_of_birth') as HTMLInputElement).value).toBe('1960-04-12');
     expect((s.input('rank') as HTMLSelectElement).value).toBe('Major');
     expect((s.input('course') as HTMLSelectElement).value).toBe('Staff College');
-    expect(s.component.editForm.dirty || s.component.editForm.touched).toBe(false);
+    expect(s.page.editForm.dirty || s.page.editForm.touched).toBe(false);
     expect(s.saveOff()).toBe(false);
     expect(s.el.querySelector('.status')?.textContent?.trim()).toBe('');
   });

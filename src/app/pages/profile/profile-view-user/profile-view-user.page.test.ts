@@ -1,9 +1,14 @@
 import { encodeRouteId } from '../../../shared/route-id';
-import { gate, renderScreen, requestsTo } from '../profile-testing';
+import { SIGNED_IN, gate, requestsTo, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { MEMBER_ROWS, ProfileViewCustomerPage } from './profile-view-user.page';
 
-const open = (url: string, script?: Parameters<typeof renderScreen>[1]) =>
-  renderScreen(ProfileViewCustomerPage, script, [], url);
+const open = (url: string, script?: (bed: Bed) => void) =>
+  openScreen(ProfileViewCustomerPage, {
+    url,
+    session: SIGNED_IN,
+    transport: (_, bed) => script?.(bed),
+  });
 
 describe('ProfileViewCustomerPage', () => {
   it.each<[string, string, string | null]>([

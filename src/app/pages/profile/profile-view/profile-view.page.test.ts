@@ -1,5 +1,13 @@
-import { renderScreen, requestsTo } from '../profile-testing';
+import { SIGNED_IN, requestsTo, type TestBed as Bed } from '../../../../testing/fakes';
+import { openScreen } from '../../../../testing/screen';
 import { ProfileViewPage } from './profile-view.page';
+
+const open = (script: (bed: Bed) => void) =>
+  openScreen(ProfileViewPage, {
+    url: '/profile-view',
+    session: SIGNED_IN,
+    transport: (_, bed) => script(bed),
+  });
 
 const rowsOf = (section: Element) =>
   [...section.querySelectorAll('.row')].map((r) => [
@@ -9,7 +17,7 @@ const rowsOf = (section: Element) =>
 
 describe('ProfileViewPage', () => {
   it('loads once and shows four collapsed sections, each in a group of its own', async () => {
-    const s = await renderScreen(ProfileViewPage, (bed) =>
+    const s = await open((bed) =>
       bed.transport.on('customer/view-profile', {
         status: 'success',
         user: { address: '30 Cantonment Road', email: 'a@b.example', child2: null, mobile: 98765 },
@@ -43,7 +51,7 @@ describe('ProfileViewPage', () => {
     ['a failed request', 500],
     ['a reply without a record', { status: 'error', message: 'x' }],
   ])('after %s shows every row empty and the default avatar', async (_, reply) => {
-    const s = await renderScreen(ProfileViewPage, (bed) =>
+    const s = await open((bed) =>
       typeof reply === 'number'
         ? bed.transport.on('customer/view-profile', {}, reply)
         : bed.transport.on('customer/view-profile', reply),

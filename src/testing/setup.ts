@@ -1,0 +1,3 @@
+import { installConsoleWatch } from './console';
+
+installConsoleWatch();
