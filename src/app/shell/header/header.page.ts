@@ -5,10 +5,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { environment } from '../../../environments/environment';
 import { ApiService } from '../../core/api.service';
 import { SessionStore } from '../../core/session-store';
-import type { Envelope, NotificationsData } from '../../../contract/wire';
+import { NOTIFICATIONS } from '../../../contract/rows/announcements';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 
 /**
@@ -52,14 +51,12 @@ export class HeaderPage {
 
   /** Sent once, at creation, signed in or not. */
   private header(): void {
-    this.api
-      .GetApi<Envelope<NotificationsData>>(environment.API_URL + 'notifications')
-      .subscribe((reply) => {
-        const data = reply.data;
-        if (!data) return;
-        this.postCount.set(asCount(data.post_unread_count));
-        this.communityCount.set(asCount(data.comunity_unread_count));
-      });
+    this.api.call(NOTIFICATIONS).subscribe((reply) => {
+      const data = reply.data;
+      if (!data) return;
+      this.postCount.set(asCount(data.post_unread_count));
+      this.communityCount.set(asCount(data.comunity_unread_count));
+    });
   }
 }
 
