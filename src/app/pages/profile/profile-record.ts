@@ -12,7 +12,7 @@ export function profileOf(reply: unknown): MemberProfile | null {
 }
 
 /** A field as received; missing, null or anything that is not text shows as empty. */
-export function shown(record: MemberProfile | null, field: string): string {
+export function shown(record: MemberProfile | null, field: keyof MemberProfile): string {
   const value = record?.[field];
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -20,7 +20,7 @@ export function shown(record: MemberProfile | null, field: string): string {
 /** A label and the record field shown beside it. */
 export interface ProfileRow {
   label: string;
-  field: string;
+  field: keyof MemberProfile;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
