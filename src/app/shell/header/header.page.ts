@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ApiService } from '../../core/api.service';
 import { SessionStore } from '../../core/session-store';
+import { readNotifications } from '../../../contract/readers';
 import { NOTIFICATIONS } from '../../../contract/rows/announcements';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 
@@ -52,14 +53,10 @@ export class HeaderPage {
   /** Sent once, at creation, signed in or not. */
   private header(): void {
     this.api.call(NOTIFICATIONS).subscribe((reply) => {
-      const data = reply.data;
-      if (!data) return;
-      this.postCount.set(asCount(data.post_unread_count));
-      this.communityCount.set(asCount(data.comunity_unread_count));
+      const counts = readNotifications(reply);
+      if (!counts.hasData) return;
+      this.postCount.set(counts.post_unread_count ?? undefined);
+      this.communityCount.set(counts.comunity_unread_count ?? undefined);
     });
   }
-}
-
-function asCount(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }

@@ -15,7 +15,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
-import { fieldMessages, isSuccess, listOf, replyText } from '../../../core/replies';
+import { fieldMessages, isSuccess, replyText } from '../../../core/replies';
+import { readRegistrationInfo, readRegistrationSave } from '../../../../contract/readers';
 import { SessionStore } from '../../../core/session-store';
 import type { RegistrationDetailsRequest } from '../../../../contract/wire';
 import { FIELD } from '../../../shared/field/field.component';
@@ -58,16 +59,10 @@ export interface RegistrationInfo {
 }
 
 export function registrationInfo(reply: unknown): RegistrationInfo | null {
-  const data = recordOf(recordOf(reply)?.['data']);
-  if (!data) return null;
-  const userinfo = recordOf(data['userinfo']);
-  return {
-    prefix: textOf(userinfo?.['role_prefix']),
-    ranks: listOf<unknown>(data['rankInfo'])
-      .map((rank) => recordOf(rank)?.['name'])
-      .filter((name): name is string => typeof name === 'string'),
-    personalNumber: textOf(userinfo?.['personal_number']),
-  };
+  const info = readRegistrationInfo(reply);
+  return info
+    ? { prefix: info.role_prefix, ranks: info.ranks, personalNumber: info.personal_number }
+    : null;
 }
 
 /**
@@ -86,7 +81,7 @@ export function saveNotice(reply: ApiResult<unknown>): string {
 
 /** Where a save reply leads: the upload for a retired member, whatever the status. */
 export function routeAfterSave(reply: ApiResult<unknown>): string | null {
-  if (!isApiError(reply) && recordOf(reply)?.['role'] === 'Retired') return '/user-reg-doc';
+  if (!isApiError(reply) && readRegistrationSave(reply).role === 'Retired') return '/user-reg-doc';
   return isSuccess(reply) ? '/registration-success' : null;
 }
 
@@ -227,14 +222,4 @@ export class RegisterPage {
 function localDate(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
