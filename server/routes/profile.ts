@@ -154,9 +154,9 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       const m = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(pictureText);
       const data = m ? Buffer.from(m[1], 'base64') : Buffer.alloc(0);
       const kind = sniffPicture(data);
-      if (!kind) add('profile_image', 'The profile picture must be a JPEG or PNG image.');
+      if (!kind) add(PICTURE, 'The profile picture must be a JPEG or PNG image.');
       else if (data.length > PICTURE_LIMIT)
-        add('profile_image', 'The profile picture may not be greater than 8 MB.');
+        add(PICTURE, 'The profile picture may not be greater than 8 MB.');
       else picture = { data, kind };
     }
     let documentKindFound: ReturnType<typeof documentKind> = null;

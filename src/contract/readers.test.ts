@@ -2,6 +2,7 @@ import {
   readAnnouncementThread,
   readAnnouncements,
   readAnswers,
+  readChat,
   readDashboard,
   readEditProfile,
   readGroupPost,
@@ -32,6 +33,7 @@ describe('every reader', () => {
     readAnnouncementThread,
     readAnnouncements,
     readAnswers,
+    readChat,
     readDashboard,
     readEditProfile,
     readGroupPost,
@@ -216,6 +218,39 @@ describe('the readers, reply by reply', () => {
       { user: null, rankInfo: ['Major'], courseInfo: [] },
     ],
     ['the editor without data', readEditProfile({ status: 'success' }), null],
+    ['a chat reply without its list', readChat({ data: { user: { id: 4 } } }), null],
+    [
+      'a chat: a member without a picture, an odd sender id',
+      readChat({
+        data: {
+          chatMessages: [{ id: 1, send_id: 4, sender_image: null, message: 'Hi' }, { send_id: {} }],
+          user: { id: 4 },
+        },
+      }),
+      {
+        chatMessages: [
+          {
+            id: 1,
+            send_id: 4,
+            receive_id: null,
+            sender_name: '',
+            sender_image: '',
+            message: 'Hi',
+            created_at: '',
+          },
+          {
+            id: null,
+            send_id: null,
+            receive_id: null,
+            sender_name: '',
+            sender_image: '',
+            message: '',
+            created_at: '',
+          },
+        ],
+        user_id: 4,
+      },
+    ],
     [
       'a group post',
       readGroupPost({ status: 'error', Messages: 'Choose a community' }),

@@ -301,6 +301,45 @@ export function readThread(reply: unknown): {
   };
 }
 
+// ---- Member chat --------------------------------------------------------------------------
+
+export interface ChatMessageRead {
+  id: Id | null;
+  send_id: Id | null;
+  receive_id: Id | null;
+  sender_name: string;
+  /** Empty for a member without a picture. */
+  sender_image: string;
+  /** HTML (escaped member text) */
+  message: string;
+  created_at: string;
+}
+
+export interface ChatRead {
+  chatMessages: ChatMessageRead[];
+  /** The signed-in member's id: it decides the side of each bubble. */
+  user_id: Id | null;
+}
+
+/** customer/chat/:id; null when the reply brings no list of messages at all (a failure too). */
+export function readChat(reply: unknown): ChatRead | null {
+  const data = member(reply, 'data');
+  const list = member(data, 'chatMessages');
+  if (!Array.isArray(list)) return null;
+  return {
+    chatMessages: recordsOf(list, (r) => ({
+      id: idOf(r['id']),
+      send_id: idOf(r['send_id']),
+      receive_id: idOf(r['receive_id']),
+      sender_name: text(r['sender_name']),
+      sender_image: text(r['sender_image']),
+      message: text(r['message']),
+      created_at: text(r['created_at']),
+    })),
+    user_id: idOf(member(member(data, 'user'), 'id')),
+  };
+}
+
 // ---- Questions ----------------------------------------------------------------------------
 
 export interface QuestionRead {
