@@ -18,6 +18,7 @@ import {
   readVerify,
   refusalsOf,
 } from './readers';
+import * as all from './readers';
 
 const FAILURE = { status: 500, error: '{"message":"x"}', headers: {} };
 
@@ -29,25 +30,12 @@ function hasUndefined(value: unknown): boolean {
 }
 
 describe('every reader', () => {
-  const readers: [string, (reply: unknown) => unknown][] = Object.entries({
-    readAnnouncementThread,
-    readAnnouncements,
-    readAnswers,
-    readChat,
-    readDashboard,
-    readEditProfile,
-    readGroupPost,
-    readLogin,
-    readLookup,
-    readNotifications,
-    readProfile,
-    readQuestions,
-    readRegistrationInfo,
-    readRegistrationSave,
-    readThread,
-    readThreadList,
-    readVerify,
-  });
+  // Every reader the module exports, so that a new one is held to the same.
+  const readers = Object.entries(all as Record<string, unknown>).filter(
+    (entry): entry is [string, (reply: unknown) => unknown] =>
+      entry[0].startsWith('read') && typeof entry[1] === 'function',
+  );
+  it('covers the readers', () => expect(readers.length).toBeGreaterThan(15));
   const hostile: unknown[] = [
     undefined,
     null,
