@@ -1,86 +1,36 @@
-// Profile columns a member can edit through the profile form. The list doubles as the
-// whitelist for the multipart update, so nothing outside it can be written that way.
-export const EDITABLE_PROFILE_FIELDS = [
-  'profile_image',
-  'rank',
-  'first_name',
-  'middle_name',
-  'last_name',
-  'date_of_birth',
-  'username',
-  'wife_or_spouse',
-  'total_service',
-  'date_of_retirement',
-  'branch',
-  'last_unit',
-  'course',
-  'NOK_name',
-  'NOK_date',
-  'date_of_commission_or_enrollment',
-  'member_date',
-  'email',
-  'mobile',
-  'std_code',
-  'phone_code',
-  'address',
-  'city',
-  'state',
-  'pincode',
-  'permanent_address',
-  'PMT_city',
-  'marital_status',
-  'child1',
-  'child1_date_of_birth',
-  'child2',
-  'child2_date_of_birth',
-  'child3',
-  'child3_date_of_birth',
-  'present_occupation',
-  'present_job',
-  'educational_qualifications',
-  'last_occupation1',
-  'last_occupation2',
-  'last_occupation3',
-  'educational_qualifications1',
-  'educational_qualifications2',
-  'educational_qualifications3',
-] as const;
+// The profile columns, taken from the contract's field table: the server names none of them
+// itself. The editable list doubles as the whitelist for the multipart update, so nothing outside
+// it can be written that way.
+import {
+  EDITABLE_PROFILE_FIELDS,
+  PROFILE_DATE_FIELDS,
+  PROFILE_FIELDS,
+  type EditableProfileField,
+  type ProfileRule,
+} from '../../src/contract/fields.ts';
 
-export type EditableField = (typeof EDITABLE_PROFILE_FIELDS)[number];
+export { EDITABLE_PROFILE_FIELDS };
 
-export const DATE_FIELDS: readonly EditableField[] = [
-  'date_of_birth',
-  'NOK_date',
-  'date_of_commission_or_enrollment',
-  'date_of_retirement',
-  'child1_date_of_birth',
-  'child2_date_of_birth',
-  'child3_date_of_birth',
-  'member_date',
-];
+export type EditableField = EditableProfileField;
+
+export const DATE_FIELDS: readonly EditableField[] = PROFILE_DATE_FIELDS;
+
+/** The editable fields' rules, in the order of the update's parts. */
+export const EDITABLE_RULES: readonly (ProfileRule & { name: EditableField })[] =
+  PROFILE_FIELDS.filter((f): f is Extract<(typeof PROFILE_FIELDS)[number], { editable: true }> =>
+    EDITABLE_PROFILE_FIELDS.includes(f.name as EditableField),
+  );
+
+/** Columns with a unique index of their own, declared apart in the users table. */
+export const UNIQUE_FIELDS: readonly EditableField[] = EDITABLE_RULES.filter((f) => f.unique).map(
+  (f) => f.name,
+);
 
 /**
  * What another member may see on a profile: service identity and the family details the member
  * profile view shows (date of birth, spouse, marital status, next of kin); never contact details,
  * address, children or documents.
  */
-export const PUBLIC_PROFILE_FIELDS = [
-  'personal_number',
-  'rank',
-  'role_name',
-  'membership_no',
-  'date_of_birth',
-  'username',
-  'wife_or_spouse',
-  'marital_status',
-  'last_unit',
-  'branch',
-  'course',
-  'NOK_name',
-  'NOK_date',
-  'date_of_commission_or_enrollment',
-  'date_of_retirement',
-  'member_date',
-  'total_service',
-  'profile_image',
-] as const;
+export const PUBLIC_PROFILE_FIELDS: readonly string[] = PROFILE_FIELDS.filter(
+  (f) => 'shared' in f && f.shared,
+).map((f) => f.name);

@@ -1,10 +1,10 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { EDITABLE_PROFILE_FIELDS } from './fields.ts';
+import { EDITABLE_PROFILE_FIELDS, UNIQUE_FIELDS } from './fields.ts';
 import { inTransaction } from './tx.ts';
 
 // Column names come from a fixed list in code, never from input, so building this DDL
 // from them is safe.
-const profileColumns = EDITABLE_PROFILE_FIELDS.filter((f) => f !== 'email' && f !== 'username')
+const profileColumns = EDITABLE_PROFILE_FIELDS.filter((f) => !UNIQUE_FIELDS.includes(f))
   .map((f) => `${f} TEXT NOT NULL DEFAULT ''`)
   .join(',\n    ');
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../db/index.ts';
-import { EMAIL_PATTERN } from './validation.ts';
+import { EMAIL_PATTERN, PHONE_PATTERN } from './validation.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
 import type { Ctx } from './util.ts';
@@ -89,7 +89,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
                 ? 'Name length should be less than 50'
                 : !EMAIL_PATTERN.test(v.email)
                   ? 'Please enter valid email'
-                  : !/^[6-9]\d{9}$/.test(v.phone)
+                  : !PHONE_PATTERN.test(v.phone)
                     ? 'Please enter 10 digit Mobile Number'
                     : v.message === ''
                       ? 'Please enter Message'

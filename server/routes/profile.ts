@@ -6,10 +6,11 @@ import { hashPassword } from '../auth/crypto.ts';
 import {
   DATE_FIELDS,
   EDITABLE_PROFILE_FIELDS,
+  EDITABLE_RULES,
   PUBLIC_PROFILE_FIELDS,
   type EditableField,
 } from '../db/fields.ts';
-import { EMAIL_PATTERN, isRealDate, MOBILE_PATTERN, passwordErrors } from './validation.ts';
+import { isRealDate, passwordErrors, patternRefusal } from './validation.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
 import {
@@ -26,33 +27,27 @@ import type { MemberProfile, ProfileReply } from '../../src/contract/wire.ts';
 const PICTURE_LIMIT = 8 * 1024 * 1024;
 const TEXT_PARTS_LIMIT = 12 * 1024 * 1024 + 64 * 1024;
 const EDITABLE = new Set<string>(EDITABLE_PROFILE_FIELDS);
-const REQUIRED: EditableField[] = ['rank', 'first_name', 'last_name', 'address', 'pincode'];
-const LABELS: Partial<Record<EditableField, string>> = {
-  rank: 'Rank',
-  first_name: 'First name',
-  last_name: 'Last name',
-  address: 'Address',
-  pincode: 'Pincode',
-};
+const RULES = new Map(EDITABLE_RULES.map((rule) => [rule.name, rule]));
+/** The part that carries a newly picked picture as a data URL. */
+const PICTURE = EDITABLE_RULES.find((rule) => rule.kind === 'picture')!.name;
 const PRIVATE_COLUMNS = ['password_hash', 'document_path', 'approved'];
 
 type Row = Record<string, unknown>;
 
+type NameParts = Parameters<typeof displayName>[0];
+
 function fullProfile(row: Row): MemberProfile {
-  const out: MemberProfile = {};
+  const out: Row = {};
   for (const [k, v] of Object.entries(row)) if (!PRIVATE_COLUMNS.includes(k)) out[k] = v ?? '';
-  out.profile_image = (row.profile_image as string | null) ?? '';
-  out.name = displayName(row as { first_name: string; middle_name: string; last_name: string });
+  out.name = displayName(row as NameParts);
   out.upload_ppo_gratuity_letter = row.document_path ? 'uploaded' : '';
   return out;
 }
 
 function publicProfile(row: Row): MemberProfile {
-  const out: MemberProfile = { id: row.id as number };
-  for (const f of PUBLIC_PROFILE_FIELDS) (out as Record<string, unknown>)[f] = row[f] ?? '';
-  out.name = displayName(row as { first_name: string; middle_name: string; last_name: string });
-  out.first_name = row.first_name;
-  out.last_name = row.last_name;
+  const out: Row = { id: row.id };
+  for (const f of PUBLIC_PROFILE_FIELDS) out[f] = row[f] ?? '';
+  out.name = displayName(row as NameParts);
   return out;
 }
 
@@ -62,6 +57,19 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
   const byId = db.prepare('SELECT * FROM users WHERE id = ? AND approved = 1');
   const ranks = db.prepare('SELECT id, name FROM ranks ORDER BY id');
   const courses = db.prepare('SELECT id, name FROM courses ORDER BY id');
+  const choiceExists = {
+    ranks: db.prepare('SELECT 1 FROM ranks WHERE name = ?'),
+    courses: db.prepare('SELECT 1 FROM courses WHERE name = ?'),
+  };
+  // Column names come from the field table, never from input.
+  const taken = new Map(
+    EDITABLE_RULES.filter((rule) => rule.unique).map((rule) => [
+      rule.name,
+      db.prepare(`SELECT 1 FROM users WHERE ${rule.name} = ? AND id <> ?`),
+    ]),
+  );
+  const takenBy = (field: EditableField, value: string, me: number) =>
+    !!taken.get(field)?.get(value, me);
 
   route(OPS.viewProfile, {}, (request): ProfileReply => {
     return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
@@ -104,48 +112,51 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     const add = (f: string, m: string) => (errors[f] ??= []).push(m);
     const updates: Partial<Record<EditableField, string | null>> = {};
     for (const [key, rawValue] of Object.entries(fields) as [EditableField, string][]) {
-      if (key === 'profile_image') continue;
+      const rule = RULES.get(key);
+      if (!rule || rule.kind === 'picture') continue;
       const value = rawValue.trim();
       if (value.length > 255) add(key, `${key} may not be greater than 255 characters.`);
-      if (REQUIRED.includes(key) && value === '') add(key, `${LABELS[key]} is required.`);
+      if (rule.required && value === '') add(key, `${rule.label} is required.`);
       updates[key] = value;
     }
     for (const f of DATE_FIELDS) {
       const v = updates[f];
       if (v && !isRealDate(v)) add(f, `${f} must be a date in the form YYYY-MM-DD.`);
     }
-    if (updates.rank && !db.prepare('SELECT 1 FROM ranks WHERE name = ?').get(updates.rank))
-      add('rank', 'The selected rank is invalid.');
-    if (updates.course && !db.prepare('SELECT 1 FROM courses WHERE name = ?').get(updates.course))
-      add('course', 'The selected course is invalid.');
-    if (updates.mobile && !MOBILE_PATTERN.test(updates.mobile))
-      add('mobile', 'The mobile must be 10 digits and must not begin with 0.');
-    const username = updates.username;
-    if (typeof username === 'string') {
-      if (username === '') updates.username = null;
-      else if (username.length > 25)
-        add('username', 'The username may not be greater than 25 characters.');
-      else if (db.prepare('SELECT 1 FROM users WHERE username = ? AND id <> ?').get(username, me))
-        add('username', 'The username has already been taken.');
-    }
-    const email = updates.email;
-    if (typeof email === 'string') {
-      if (email === '') updates.email = null;
-      else if (!EMAIL_PATTERN.test(email)) add('email', 'The email must be a valid email address.');
-      else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, me))
-        add('email', 'The email has already been taken.');
+    // The rules of the table, field by field: a choice from its list, a bounded length, a
+    // pattern, a value no other member holds (an emptied one is stored as none).
+    for (const rule of EDITABLE_RULES) {
+      const value = updates[rule.name];
+      if (typeof value !== 'string') continue;
+      if (rule.choices) {
+        if (value && !choiceExists[rule.choices].get(value))
+          add(rule.name, `The selected ${rule.name} is invalid.`);
+        continue;
+      }
+      if (value === '') {
+        if (rule.unique) updates[rule.name] = null;
+        continue;
+      }
+      const refusal =
+        rule.maxLength !== undefined && value.length > rule.maxLength
+          ? `The ${rule.name} may not be greater than ${rule.maxLength} characters.`
+          : rule.pattern
+            ? patternRefusal(rule.pattern, rule.name, value)
+            : null;
+      if (refusal) add(rule.name, refusal);
+      else if (rule.unique && takenBy(rule.name, value, me))
+        add(rule.name, `The ${rule.name} has already been taken.`);
     }
 
     let picture: { data: Buffer; kind: 'jpg' | 'png' } | undefined;
-    if (fields.profile_image !== undefined && fields.profile_image !== '') {
-      const m = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(
-        fields.profile_image,
-      );
+    const pictureText = fields[PICTURE];
+    if (pictureText !== undefined && pictureText !== '') {
+      const m = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(pictureText);
       const data = m ? Buffer.from(m[1], 'base64') : Buffer.alloc(0);
       const kind = sniffPicture(data);
-      if (!kind) add('profile_image', 'The profile picture must be a JPEG or PNG image.');
+      if (!kind) add(PICTURE, 'The profile picture must be a JPEG or PNG image.');
       else if (data.length > PICTURE_LIMIT)
-        add('profile_image', 'The profile picture may not be greater than 8 MB.');
+        add(PICTURE, 'The profile picture may not be greater than 8 MB.');
       else picture = { data, kind };
     }
     let documentKindFound: ReturnType<typeof documentKind> = null;
@@ -160,7 +171,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (picture) {
       const name = `u${me}-${randomBytes(8).toString('hex')}.${picture.kind}`;
       writeFileSync(join(ctx.mediaDir, 'profile', name), picture.data);
-      updates.profile_image = `profile/${name}`;
+      updates[PICTURE] = `profile/${name}`;
     }
     let documentPath: string | undefined;
     if (document && documentKindFound)

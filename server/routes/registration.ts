@@ -4,8 +4,13 @@ import { hashPassword } from '../auth/crypto.ts';
 import { inTransaction, nowIso } from '../db/index.ts';
 import { optionalText, type Ctx } from './util.ts';
 import { router } from './route.ts';
-import { passwordErrors, isRealDate, MOBILE_PATTERN, EMAIL_PATTERN } from './validation.ts';
+import { passwordErrors, isRealDate, patternRefusal } from './validation.ts';
 import { OPS } from '../../src/contract/operations.ts';
+import {
+  REGISTRATION_FIELDS,
+  type FieldRule,
+  type RegistrationField,
+} from '../../src/contract/fields.ts';
 import {
   DOCUMENT_BAD_TYPE,
   DOCUMENT_TOO_LARGE,
@@ -32,21 +37,21 @@ interface Registration {
 /** Look-ups a number may have open at once; each is a registration of its own. */
 const MAX_OPEN_PER_NUMBER = 20;
 
-const DETAIL_FIELDS = [
-  'role_name',
-  'firstname',
-  'middlename',
-  'lastname',
-  'date_of_birth',
-  'rank',
-  'username',
-  'personal_number',
-  'mobile',
-  'phone',
-  'email',
-  'password',
-  'confirm_password',
-] as const;
+/** The save body's text members; the registration id is read apart. */
+const DETAIL_FIELDS = REGISTRATION_FIELDS.map((f) => f.name).filter(
+  (f): f is Exclude<RegistrationField, 'registration_id'> => f !== 'registration_id',
+);
+const RULES = new Map<string, FieldRule>(REGISTRATION_FIELDS.map((f) => [f.name, f]));
+/** A field's bound on the server: its device limit or its server-only one. */
+const boundOf = (field: RegistrationField): number => {
+  const rule = RULES.get(field);
+  return rule?.maxLength ?? rule?.limit ?? Infinity;
+};
+/** The refusal of a value that fails its field's pattern, or null. */
+const refusalOf = (field: RegistrationField, value: string): string | null => {
+  const pattern = RULES.get(field)?.pattern;
+  return pattern ? patternRefusal(pattern, field, value) : null;
+};
 
 export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -192,13 +197,19 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         else serviceType = match;
       }
       if (t(v.firstname) === '') add('firstname', 'The first name field is required.');
-      else if (v.firstname.length > 50)
-        add('firstname', 'The first name may not be greater than 50 characters.');
+      else if (v.firstname.length > boundOf('firstname'))
+        add(
+          'firstname',
+          `The first name may not be greater than ${boundOf('firstname')} characters.`,
+        );
       if (t(v.lastname) === '') add('lastname', 'The last name field is required.');
-      else if (v.lastname.length > 50)
-        add('lastname', 'The last name may not be greater than 50 characters.');
-      if (v.middlename.length > 50)
-        add('middlename', 'The middle name may not be greater than 50 characters.');
+      else if (v.lastname.length > boundOf('lastname'))
+        add('lastname', `The last name may not be greater than ${boundOf('lastname')} characters.`);
+      if (v.middlename.length > boundOf('middlename'))
+        add(
+          'middlename',
+          `The middle name may not be greater than ${boundOf('middlename')} characters.`,
+        );
       if (t(v.date_of_birth) === '') add('date_of_birth', 'The date of birth field is required.');
       else if (!isRealDate(t(v.date_of_birth)) || t(v.date_of_birth) >= nowIso().slice(0, 10)) {
         add('date_of_birth', 'The date of birth must be a valid past date (YYYY-MM-DD).');
@@ -208,8 +219,8 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         add('rank', 'The selected rank is invalid.');
       const username = t(v.username);
       if (username === '') add('username', 'The username field is required.');
-      else if (v.username.length > 25)
-        add('username', 'The username may not be greater than 25 characters.');
+      else if (v.username.length > boundOf('username'))
+        add('username', `The username may not be greater than ${boundOf('username')} characters.`);
       else if (
         db
           .prepare('SELECT 1 FROM users WHERE username = ? AND personal_number <> ?')
@@ -223,12 +234,12 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         add('personal_number', 'The personal number does not match this registration.');
       // As on the device: the whole value, spaces included, must match.
       if (v.mobile === '') add('mobile', 'The mobile field is required.');
-      else if (!MOBILE_PATTERN.test(v.mobile))
-        add('mobile', 'The mobile must be 10 digits and must not begin with 0.');
-      if (v.phone.length > 20) add('phone', 'The phone may not be greater than 20 characters.');
+      else if (refusalOf('mobile', v.mobile)) add('mobile', refusalOf('mobile', v.mobile)!);
+      if (v.phone.length > boundOf('phone'))
+        add('phone', `The phone may not be greater than ${boundOf('phone')} characters.`);
       const email = v.email;
       if (email === '') add('email', 'The email field is required.');
-      else if (!EMAIL_PATTERN.test(email)) add('email', 'The email must be a valid email address.');
+      else if (refusalOf('email', email)) add('email', refusalOf('email', email)!);
       else if (
         db
           .prepare('SELECT 1 FROM users WHERE email = ? AND personal_number <> ?')

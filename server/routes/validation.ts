@@ -1,13 +1,31 @@
-// Field rules shared by registration, the profile editor and the contact form.
+// Field rules shared by registration, the profile editor and the contact form. The patterns and
+// the password rule are the contract's, read as the app's validators read them.
 import type { ValidationErrors } from '../../src/contract/wire.ts';
+import {
+  EMAIL_PATTERN as EMAIL,
+  MOBILE_PATTERN as MOBILE,
+  PASSWORD_RULE,
+  PHONE_PATTERN as PHONE,
+  wholeValue,
+} from '../../src/contract/fields.ts';
 
-export const MOBILE_PATTERN = /^[1-9][0-9]{9}$/;
-export const EMAIL_PATTERN =
-  /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}(\.[a-zA-Z]{2,}|\.[a-zA-Z]{2,}\.[a-zA-Z]{2,})$/;
-/** At least one of each kind, starting with a letter or special character, 8+ characters. */
-export const PASSWORD_PATTERN =
-  /^(?=.*[a-z])(?=.*[A-Z])(?=.*[0-9])(?=.*[$@!%*?&])[A-Za-z$@!%*?&].{7,}$/;
+export const MOBILE_PATTERN = wholeValue(MOBILE);
+export const EMAIL_PATTERN = wholeValue(EMAIL);
+export const PHONE_PATTERN = wholeValue(PHONE);
+export const PASSWORD_PATTERN = wholeValue(PASSWORD_RULE.pattern);
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The server's message for a value that fails a field's pattern, by pattern. */
+const PATTERN_REFUSALS: Record<string, (field: string) => string> = {
+  [MOBILE]: (field) => `The ${field} must be 10 digits and must not begin with 0.`,
+  [EMAIL]: (field) => `The ${field} must be a valid email address.`,
+};
+
+/** The refusal of a non-empty value that fails `pattern`, or null when it passes. */
+export function patternRefusal(pattern: string, field: string, value: string): string | null {
+  if (wholeValue(pattern).test(value)) return null;
+  return (PATTERN_REFUSALS[pattern] ?? ((f: string) => `The ${f} format is invalid.`))(field);
+}
 
 export function isRealDate(text: string): boolean {
   if (!DATE_PATTERN.test(text)) return false;
@@ -25,8 +43,10 @@ export function passwordErrors(
   const p: string[] = [];
   if (password === '') p.push('The password field is required.');
   else {
-    if (password.length < 8) p.push('The password must be at least 8 characters.');
-    if (password.length > 64) p.push('The password may not be greater than 64 characters.');
+    if (password.length < PASSWORD_RULE.minLength)
+      p.push(`The password must be at least ${PASSWORD_RULE.minLength} characters.`);
+    if (password.length > PASSWORD_RULE.limit)
+      p.push(`The password may not be greater than ${PASSWORD_RULE.limit} characters.`);
     if (!PASSWORD_PATTERN.test(password)) {
       p.push(
         'The password must contain at least 1 lowercase, 1 uppercase, 1 numeric and 1 special character and must not begin with a digit.',

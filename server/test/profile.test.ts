@@ -1,6 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { EDITABLE_PROFILE_FIELDS } from '../../src/contract/fields.ts';
 import { call, signIn, startServer, type Server } from './helpers.ts';
 
 const PHOTO = readFileSync(new URL('../../e2e/fixtures/member-photo.jpg', import.meta.url));
@@ -33,50 +34,7 @@ const update = (token: string, form: FormData) =>
 function editorForm(record: Profile, changes: Record<string, string>): FormData {
   const form = new FormData();
   form.append('profile_image', `data:image/jpeg;base64,${PHOTO.toString('base64')}`);
-  for (const name of [
-    'course',
-    'rank',
-    'first_name',
-    'middle_name',
-    'last_name',
-    'pincode',
-    'date_of_birth',
-    'username',
-    'wife_or_spouse',
-    'total_service',
-    'member_date',
-    'date_of_retirement',
-    'branch',
-    'last_unit',
-    'NOK_name',
-    'NOK_date',
-    'date_of_commission_or_enrollment',
-    'email',
-    'std_code',
-    'phone_code',
-    'address',
-    'city',
-    'state',
-    'mobile',
-    'permanent_address',
-    'PMT_city',
-    'marital_status',
-    'child1',
-    'child1_date_of_birth',
-    'child2',
-    'child2_date_of_birth',
-    'child3',
-    'child3_date_of_birth',
-    'present_occupation',
-    'present_job',
-    'educational_qualifications',
-    'last_occupation1',
-    'last_occupation2',
-    'last_occupation3',
-    'educational_qualifications1',
-    'educational_qualifications2',
-    'educational_qualifications3',
-  ]) {
+  for (const name of EDITABLE_PROFILE_FIELDS.filter((f) => f !== 'profile_image')) {
     form.append(name, changes[name] ?? record[name] ?? '');
   }
   form.append(

@@ -2,6 +2,7 @@
 // imports this file directly under Node's type stripping, so nothing here may emit code.
 // Paths are relative to API_URL ("…/api/"); dates are ISO 8601 texts; media paths are relative
 // to Media_url ("…/front/assets/") unless a field says it is absolute.
+import type { ProfileField } from './fields.ts';
 
 /** The usual reply envelope. Some operations put their payload at the top level instead. */
 export interface Envelope<T = unknown> {
@@ -352,17 +353,15 @@ export interface AnswerRequest {
 
 // ---- Member: profiles, password -------------------------------------------------------
 
-/** The member profile record. Every field is text. */
-export interface MemberProfile {
+/**
+ * The member profile record: the fields of the profile table, all text, with the member's id,
+ * full name and whether a PPO / gratuity letter is on file. Another member's view carries fewer.
+ */
+export type MemberProfile = Partial<Record<ProfileField, string | null>> & {
   id?: number;
   name?: string;
-  profile_image?: string;
-  personal_number?: string;
-  rank?: string;
-  role_name?: string;
-  membership_no?: string;
-  [field: string]: unknown;
-}
+  upload_ppo_gratuity_letter?: string;
+};
 
 /** GET customer/view-profile and customer/view-users-profile/:id → ProfileReply (top level). */
 export interface ProfileReply {

@@ -11,13 +11,9 @@ import {
   type HeaderSet,
   type TransportRequest,
 } from './http-transport';
-import {
-  OPS,
-  pathOf,
-  type HasId,
-  type Operation,
-  type QueryValue,
-} from '../../contract/operations';
+import type { HasId, Operation } from '../../contract/operation';
+import { pathOf, type QueryValue } from '../../contract/path';
+import { LOGIN, LOGOUT } from '../../contract/rows/sign-in';
 import { SessionStore } from './session-store';
 import type { Envelope, LoginReply } from '../../contract/wire';
 
@@ -157,7 +153,7 @@ export class ApiService {
 
   /** The password step: the identifier and the scrambled password, under the open token. */
   getOtp(identifier: string, scrambledPassword: string): Observable<ApiResult<LoginReply>> {
-    return this.call(OPS.login, { body: { email: identifier, password: scrambledPassword } });
+    return this.call(LOGIN, { body: { email: identifier, password: scrambledPassword } });
   }
 
   /**
@@ -212,7 +208,7 @@ export class ApiService {
   /** The sign-out sequence: the server first; only its "success" signs out here. */
   signOut(): Promise<boolean> {
     return new Promise((resolve) =>
-      this.call(OPS.logout).subscribe((reply) => {
+      this.call(LOGOUT).subscribe((reply) => {
         if (reply.status === 'success') {
           void this.logout().then(() => resolve(true));
         } else {

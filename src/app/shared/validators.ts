@@ -1,32 +1,41 @@
-// Form patterns shared by the screens that ask for contact details. As strings, so that
+// The forms' checks, built from the contract's field table, whose patterns are texts: so that
 // Validators.pattern anchors them to the whole value and lets an empty value through.
-
-/** Three or more of letters, digits and . _ % + -; "@"; a letters-only name; one or two labels. */
-export const EMAIL_PATTERN =
-  '[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}([.]{1}[a-zA-Z]{2,}|[.]{1}[a-zA-Z]{2,}[.]{1}[a-zA-Z]{2,})';
-
-/** Ten digits, the first 6 to 9. */
-export const PHONE_PATTERN = '^[6-9]\\d{9}$';
-
 import {
   Validators,
   type AbstractControl,
   type ValidationErrors,
   type ValidatorFn,
 } from '@angular/forms';
+import type { FieldRule } from '../../contract/fields';
+import type { FieldMessage } from './field-messages/field-messages.component';
+
+export {
+  EMAIL_PATTERN,
+  MOBILE_PATTERN,
+  PASSWORD_PATTERN,
+  PHONE_PATTERN,
+} from '../../contract/fields';
 
 /** `Validators.required`, bound: a static method passed on by reference loses nothing, but says so. */
 export const required: ValidatorFn = (control) => Validators.required(control);
 
-/** Exactly ten digits, the first of them not 0. */
-export const MOBILE_PATTERN = '^((?!(0))[1-9][0-9]{9})$';
-
 /**
- * One lower-case and one upper-case letter, a digit and one of $ @ ! % * ? &; the first character
- * a letter or one of those specials (a leading digit fails); seven or more characters after it.
+ * The device's checks of a field: required, lengths and pattern as its row gives them. A limit
+ * only the server keeps (`limit`) is no check here.
  */
-export const PASSWORD_PATTERN =
-  '(?=.*[a-z])(?=.*[A-Z])(?=.*[0-9])(?=.*[$@$!%*?&])[A-Za-zd$@$!%*?&].{7,}';
+export function checksOf(rule: Omit<FieldRule, 'name'>): ValidatorFn[] {
+  const checks: ValidatorFn[] = [];
+  if (rule.required) checks.push(required);
+  if (rule.minLength !== undefined) checks.push(Validators.minLength(rule.minLength));
+  if (rule.pattern !== undefined) checks.push(Validators.pattern(rule.pattern));
+  if (rule.maxLength !== undefined) checks.push(Validators.maxLength(rule.maxLength));
+  return checks;
+}
+
+/** A table of messages by validator error, in the form the field piece takes. */
+export function messagesOf(texts: Readonly<Record<string, string>>): FieldMessage[] {
+  return Object.entries(texts).map(([error, text]) => ({ error, text }));
+}
 
 /** The form check: fails with `passwordNotMatch` while the two fields differ in any way. */
 export function samePasswords(password: string, confirmation: string): ValidatorFn {

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
+import { SITE_INFO } from '../../contract/rows/site-info';
 import { HTTP_TRANSPORT } from '../core/http-transport';
 import {
   DEVICE_INFO,
@@ -13,7 +14,6 @@ import {
 } from '../core/platform/platform';
 import { SessionStore } from '../core/session-store';
 import { isNewerVersion } from '../core/version';
-import type { Envelope, SiteInfoData } from '../../contract/wire';
 import { showAlert } from './alerts';
 import { ShellApi } from './shell-api';
 
@@ -110,25 +110,22 @@ export class DeviceHooks {
 
   /** Sends an outdated installation to the update screen. */
   appurl(): void {
-    // The path is written here rather than taken from the operations table, which would bring
-    // the whole table into start-up.
+    // The one row, not the table: start-up stays lean.
     void this.api.get().then((api) =>
-      api
-        .OpenGetApi<Envelope<SiteInfoData>>(environment.API_URL + 'Siteinfo')
-        .subscribe((reply) => {
-          const data = reply.data;
-          if (!data) return;
-          void this.device.platformName().then((name) => {
-            const platform = storePlatform(name);
-            const [current, installed] =
-              platform === 'android'
-                ? [data.android_app_version, environment.APP_VERSION]
-                : [data.ios_app_version, environment.IOS_APP_VERSION];
-            if (typeof current === 'string' && isNewerVersion(current, installed)) {
-              void this.router.navigateByUrl('/version-update');
-            }
-          });
-        }),
+      api.call(SITE_INFO).subscribe((reply) => {
+        const data = reply.data;
+        if (!data) return;
+        void this.device.platformName().then((name) => {
+          const platform = storePlatform(name);
+          const [current, installed] =
+            platform === 'android'
+              ? [data.android_app_version, environment.APP_VERSION]
+              : [data.ios_app_version, environment.IOS_APP_VERSION];
+          if (typeof current === 'string' && isNewerVersion(current, installed)) {
+            void this.router.navigateByUrl('/version-update');
+          }
+        });
+      }),
     );
   }
 

@@ -5,10 +5,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { environment } from '../../../environments/environment';
 import { ApiService } from '../../core/api.service';
 import { SessionStore } from '../../core/session-store';
-import type { Envelope, NotificationsData } from '../../../contract/wire';
+import { readNotifications } from '../../../contract/readers';
+import { NOTIFICATIONS } from '../../../contract/rows/announcements';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
 
 /**
@@ -52,17 +52,11 @@ export class HeaderPage {
 
   /** Sent once, at creation, signed in or not. */
   private header(): void {
-    this.api
-      .GetApi<Envelope<NotificationsData>>(environment.API_URL + 'notifications')
-      .subscribe((reply) => {
-        const data = reply.data;
-        if (!data) return;
-        this.postCount.set(asCount(data.post_unread_count));
-        this.communityCount.set(asCount(data.comunity_unread_count));
-      });
+    this.api.call(NOTIFICATIONS).subscribe((reply) => {
+      const counts = readNotifications(reply);
+      if (!counts.hasData) return;
+      this.postCount.set(counts.post_unread_count ?? undefined);
+      this.communityCount.set(counts.comunity_unread_count ?? undefined);
+    });
   }
-}
-
-function asCount(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }

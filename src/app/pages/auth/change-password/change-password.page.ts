@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { map } from 'rxjs';
@@ -11,12 +11,19 @@ import { failureText, fieldMessages, isSuccess, replyText } from '../../../core/
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';
 import {
-  PASSWORD_PATTERN,
+  checksOf,
   confirms,
+  messagesOf,
   recheckOnChange,
-  required,
   samePasswords,
 } from '../../../shared/validators';
+import {
+  NEW_PASSWORD,
+  PASSWORD_CONFIRMATION,
+  PASSWORD_MESSAGES,
+  PASSWORD_RULE,
+  confirmationMessages,
+} from '../../../../contract/fields';
 import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 
 export const PASSWORD_CHANGED = 'Your password has been changed.';
@@ -58,8 +65,11 @@ export class ChangePasswordPage {
 
   readonly passwordForm = inject(NonNullableFormBuilder).group(
     {
-      password: ['', [required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)]],
-      confirmpassword: ['', [required, Validators.minLength(8), confirms('password', 8)]],
+      password: ['', checksOf(NEW_PASSWORD)],
+      confirmpassword: [
+        '',
+        [...checksOf(PASSWORD_CONFIRMATION), confirms('password', PASSWORD_RULE.minLength)],
+      ],
     },
     { validators: samePasswords('password', 'confirmpassword') },
   );
@@ -76,19 +86,8 @@ export class ChangePasswordPage {
   });
 
   protected readonly msgs = {
-    password: [
-      { error: 'required', text: 'Password is required.' },
-      { error: 'minlength', text: 'Password length should be minimum 8 character.' },
-      {
-        error: 'pattern',
-        text: 'Must contain atleast 1 lowercase,1 uppercase,1 numeric and 1 special character',
-      },
-    ],
-    confirmpassword: [
-      { error: 'required', text: 'ConfirmPassword is required.' },
-      { error: 'minlength', text: 'ConfirmPassword length should be minimum 8 character.' },
-      { error: 'passwordNotMatch', text: 'Confirm Password differs from Password' },
-    ],
+    password: messagesOf(PASSWORD_MESSAGES),
+    confirmpassword: messagesOf(confirmationMessages('ConfirmPassword')),
   };
 
   constructor() {

@@ -3,7 +3,8 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ApiService, SESSION_ENDED, isApiError } from '../../../core/api.service';
+import { ApiService, SESSION_ENDED } from '../../../core/api.service';
+import { readLogin } from '../../../../contract/readers';
 import { NotifyService } from '../../../core/notify.service';
 import { isSuccess } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
@@ -52,10 +53,8 @@ export class LoginPage {
     const request = this.api.getOtp(email, scrambled);
     submit(this.api, this.notify, request).subscribe((reply) => {
       // Only a reply that names a user may replace the id of the sign-in under way.
-      const uid = isApiError(reply) ? undefined : (reply.UID as unknown);
-      if (typeof uid === 'number' || (typeof uid === 'string' && uid !== '')) {
-        void this.store.set('User_id', uid);
-      }
+      const uid = readLogin(reply).UID;
+      if (uid !== null) void this.store.set('User_id', uid);
       if (isSuccess(reply)) void this.router.navigateByUrl('/otp');
     });
   }

@@ -4,7 +4,8 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { filter, take } from 'rxjs';
-import { ApiService, isApiError } from '../../../core/api.service';
+import { ApiService } from '../../../core/api.service';
+import { readVerify } from '../../../../contract/readers';
 import { AppRestart } from '../../../core/app-restart';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
@@ -80,12 +81,11 @@ export class OtpPage {
       body: { verification_code: code, UID: this.store.get('User_id') },
     });
     submit(this.api, this.notify, request).subscribe((reply) => {
-      if (isApiError(reply) || reply.status !== 'success') return;
-      const original = reply.token?.original;
-      const token: unknown = original?.access_token;
-      if (typeof token === 'string' && token !== '') void this.store.set('access_token', token);
+      const verified = readVerify(reply);
+      if (verified.status !== 'success') return;
+      if (verified.access_token !== '') void this.store.set('access_token', verified.access_token);
       // A success without a record still signs in; the menu then shows no name.
-      void this.store.set('User_detail', JSON.stringify(original?.user ?? {}));
+      void this.store.set('User_detail', JSON.stringify(verified.user ?? {}));
       void this.router.navigateByUrl('/messages');
     });
   }

@@ -10,6 +10,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { readLookup } from '../../../../contract/readers';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
 import { replyText } from '../../../core/replies';
@@ -68,9 +69,8 @@ export class PersonalNumberPage {
       .subscribe((reply) => {
         this.notify.Notify(replyText(reply));
         if (isApiError(reply) || reply.status !== 'success') return;
-        const id: unknown = reply.registration_id;
-        if (typeof id === 'string' || typeof id === 'number')
-          void this.store.set('register_id', id);
+        const id = readLookup(reply).registration_id;
+        if (id !== null) void this.store.set('register_id', id);
         void this.router.navigateByUrl('/register');
       });
   }

@@ -8,19 +8,15 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  FormControl,
-  NonNullableFormBuilder,
-  ReactiveFormsModule,
-  Validators,
-} from '@angular/forms';
+import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
-import { fieldMessages, isSuccess, listOf, replyText } from '../../../core/replies';
+import { fieldMessages, isSuccess, replyText } from '../../../core/replies';
+import { readRegistrationInfo, readRegistrationSave } from '../../../../contract/readers';
 import { SessionStore } from '../../../core/session-store';
 import type { RegistrationDetailsRequest } from '../../../../contract/wire';
 import { FIELD } from '../../../shared/field/field.component';
@@ -28,33 +24,30 @@ import { RankSelectComponent } from './rank-select.component';
 import { RegistrationBarComponent } from './registration-bar.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import {
-  EMAIL_PATTERN,
-  MOBILE_PATTERN,
-  PASSWORD_PATTERN,
+  checksOf,
   confirms,
+  messagesOf,
   recheckOnChange,
-  required,
   samePasswords,
 } from '../../../shared/validators';
+import {
+  PASSWORD_MESSAGES,
+  PASSWORD_RULE,
+  REGISTRATION_FIELDS,
+  confirmationMessages,
+  type FieldRule,
+  type RegistrationField,
+} from '../../../../contract/fields';
 import { mobileBeforeInput, mobileKeydown } from './mobile-keys';
 
 /** The save body's members, in the order the form holds and sends them. */
-export const DETAIL_FIELDS = [
-  'role_name',
-  'firstname',
-  'middlename',
-  'lastname',
-  'date_of_birth',
-  'rank',
-  'username',
-  'personal_number',
-  'mobile',
-  'phone',
-  'email',
-  'registration_id',
-  'password',
-  'confirm_password',
-] as const satisfies readonly (keyof RegistrationDetailsRequest)[];
+export const DETAIL_FIELDS = REGISTRATION_FIELDS.map(
+  (f) => f.name,
+) satisfies readonly (keyof RegistrationDetailsRequest)[];
+
+const RULES = new Map<string, FieldRule>(REGISTRATION_FIELDS.map((f) => [f.name, f]));
+/** A field's checks, as its row in the field table gives them. */
+const checks = (field: RegistrationField) => checksOf(RULES.get(field)!);
 
 export const SERVICE_TYPES = ['Serving', 'Retired', 'Veerangana'] as const;
 
@@ -66,16 +59,10 @@ export interface RegistrationInfo {
 }
 
 export function registrationInfo(reply: unknown): RegistrationInfo | null {
-  const data = recordOf(recordOf(reply)?.['data']);
-  if (!data) return null;
-  const userinfo = recordOf(data['userinfo']);
-  return {
-    prefix: textOf(userinfo?.['role_prefix']),
-    ranks: listOf<unknown>(data['rankInfo'])
-      .map((rank) => recordOf(rank)?.['name'])
-      .filter((name): name is string => typeof name === 'string'),
-    personalNumber: textOf(userinfo?.['personal_number']),
-  };
+  const info = readRegistrationInfo(reply);
+  return info
+    ? { prefix: info.role_prefix, ranks: info.ranks, personalNumber: info.personal_number }
+    : null;
 }
 
 /**
@@ -94,7 +81,7 @@ export function saveNotice(reply: ApiResult<unknown>): string {
 
 /** Where a save reply leads: the upload for a retired member, whatever the status. */
 export function routeAfterSave(reply: ApiResult<unknown>): string | null {
-  if (!isApiError(reply) && recordOf(reply)?.['role'] === 'Retired') return '/user-reg-doc';
+  if (!isApiError(reply) && readRegistrationSave(reply).role === 'Retired') return '/user-reg-doc';
   return isSuccess(reply) ? '/registration-success' : null;
 }
 
@@ -124,20 +111,23 @@ export class RegisterPage {
 
   readonly registerForm = inject(NonNullableFormBuilder).group(
     {
-      role_name: ['', required],
-      firstname: ['', required],
-      middlename: [''],
-      lastname: ['', required],
-      date_of_birth: ['', required],
-      rank: ['', required],
-      username: ['', [required, Validators.maxLength(25)]],
-      personal_number: ['', required],
-      mobile: ['', [required, Validators.pattern(MOBILE_PATTERN), Validators.maxLength(10)]],
-      phone: [''],
-      email: ['', [required, Validators.pattern(EMAIL_PATTERN)]],
-      registration_id: new FormControl<string | null>(null, required),
-      password: ['', [required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)]],
-      confirm_password: ['', [required, Validators.minLength(8), confirms('password', 8)]],
+      role_name: ['', checks('role_name')],
+      firstname: ['', checks('firstname')],
+      middlename: ['', checks('middlename')],
+      lastname: ['', checks('lastname')],
+      date_of_birth: ['', checks('date_of_birth')],
+      rank: ['', checks('rank')],
+      username: ['', checks('username')],
+      personal_number: ['', checks('personal_number')],
+      mobile: ['', checks('mobile')],
+      phone: ['', checks('phone')],
+      email: ['', checks('email')],
+      registration_id: new FormControl<string | null>(null, checks('registration_id')),
+      password: ['', checks('password')],
+      confirm_password: [
+        '',
+        [...checks('confirm_password'), confirms('password', PASSWORD_RULE.minLength)],
+      ],
     },
     { validators: samePasswords('password', 'confirm_password') },
   );
@@ -171,19 +161,8 @@ export class RegisterPage {
       { error: 'required', text: 'Please enter email' },
       { error: 'pattern', text: 'Please enter valid email' },
     ],
-    password: [
-      { error: 'required', text: 'Password is required.' },
-      { error: 'minlength', text: 'Password length should be minimum 8 character.' },
-      {
-        error: 'pattern',
-        text: 'Must contain atleast 1 lowercase,1 uppercase,1 numeric and 1 special character',
-      },
-    ],
-    confirm_password: [
-      { error: 'required', text: 'Confirm Password is required.' },
-      { error: 'minlength', text: 'Confirm Password length should be minimum 8 character.' },
-      { error: 'passwordNotMatch', text: 'Confirm Password differs from Password' },
-    ],
+    password: messagesOf(PASSWORD_MESSAGES),
+    confirm_password: messagesOf(confirmationMessages('Confirm Password')),
   };
 
   constructor() {
@@ -243,14 +222,4 @@ export class RegisterPage {
 function localDate(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

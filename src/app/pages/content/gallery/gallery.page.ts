@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { environment } from '../../../../environments/environment';
 import { ApiService } from '../../../core/api.service';
-import type { Envelope, GalleryData, GalleryImage } from '../../../../contract/wire';
+import { GALLERY } from '../../../../contract/rows/content';
+import type { GalleryData, GalleryImage } from '../../../../contract/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
 import {
   LoadStateComponent,
@@ -50,13 +50,11 @@ export class GalleryPage {
 
   protected gallery_link(): void {
     this.failure.set(null);
-    this.api
-      .OpenGetApi<Envelope<GalleryData>>(environment.API_URL + 'imagegallery/photo-gallery')
-      .subscribe((reply) => {
-        this.failure.set(loadFailureOf(reply));
-        this.failed.set(new Set());
-        this.gallery.set(reply.data);
-      });
+    this.api.call(GALLERY).subscribe((reply) => {
+      this.failure.set(loadFailureOf(reply));
+      this.failed.set(new Set());
+      this.gallery.set(reply.data);
+    });
   }
 
   protected alt(picture: GalleryImage, index: number): string {

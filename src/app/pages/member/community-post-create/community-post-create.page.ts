@@ -11,10 +11,10 @@ import { OPS } from '../../../../contract/operations';
 import { failureText } from '../../../core/replies';
 import type { GroupPostRequest } from '../../../../contract/wire';
 import { BackToolbarComponent } from '../../../shared/conversation/back-toolbar.component';
-import { field, text } from '../../../shared/conversation/reply-lists';
+import { readGroupPost } from '../../../../contract/readers';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
-import { threadCards, type ThreadCard, type ThreadId } from '../community/threads';
+import { threadLists, type ThreadCard, type ThreadId } from '../community/threads';
 
 export interface JoinedThread extends ThreadCard {
   checked: boolean;
@@ -57,7 +57,7 @@ export class CommunityPostCreatePage {
 
   constructor() {
     this.api.call(OPS.threads).subscribe((reply) => {
-      const list = isApiError(reply) ? [] : threadCards(field(reply, 'joined_threads_list'));
+      const list = isApiError(reply) ? [] : threadLists(reply).joined_threads_list;
       this.threads.set(list.map((t) => ({ ...t, checked: false })));
     });
   }
@@ -79,14 +79,14 @@ export class CommunityPostCreatePage {
         this.notify.Notify(failureText(reply));
         return;
       }
-      const status = field(reply, 'status');
+      const { status, Messages } = readGroupPost(reply);
       if (status === 'success') {
-        this.notify.Notify(text(field(reply, 'Messages')));
+        this.notify.Notify(Messages);
         this.msgForm.reset();
         this.errmsg.set('');
         void this.nav.navigateBack('/community');
       } else if (status === 'error') {
-        this.errmsg.set(text(field(reply, 'Messages')));
+        this.errmsg.set(Messages);
       }
     });
   }

@@ -4,10 +4,10 @@ import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
-import type { ThreadMessage, ThreadPostRequest } from '../../../../contract/wire';
+import { readThread } from '../../../../contract/readers';
+import type { ThreadPostRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
-import { field, records, text } from '../../../shared/conversation/reply-lists';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { decodeRouteId } from '../../../shared/route-id';
 
@@ -20,13 +20,10 @@ export interface PostCard {
 
 /** The messages of a thread reply (top level); malformed parts give empties. */
 export function postCards(reply: unknown): PostCard[] {
-  return records<ThreadMessage>(field(reply, 'messages')).map((m) => {
-    const first: unknown = Array.isArray(m.user) ? m.user[0] : undefined;
-    const author =
-      first && typeof first === 'object'
-        ? { name: text(field(first, 'name')), profile_image: text(field(first, 'profile_image')) }
-        : null;
-    return { author, body: text(m.body), created_at: text(m.created_at) };
+  return readThread(reply).messages.map((m) => {
+    const first = m.user[0];
+    const author = first ? { name: first.name, profile_image: first.profile_image } : null;
+    return { author, body: m.body, created_at: m.created_at };
   });
 }
 

@@ -1,5 +1,4 @@
-import type { Thread } from '../../../../contract/wire';
-import { field, idOf, records, text } from '../../../shared/conversation/reply-lists';
+import { readThread, readThreadList, type ThreadRead } from '../../../../contract/readers';
 
 // What the community screens read from the thread replies, which carry their lists at the top
 // level. Ids stay exactly as the server gave them.
@@ -17,21 +16,18 @@ export interface ThreadLists {
   joined_threads_list: ThreadCard[];
 }
 
-/** Thread records with a usable id; the id is kept exactly as the server gave it. */
-export function threadCards(value: unknown): ThreadCard[] {
-  return records<Thread>(value).flatMap((t) => {
-    const id = idOf(t.id);
-    return id === null ? [] : [{ id, subject: text(t.subject) }];
-  });
+/** Threads with a usable id; the id is kept exactly as the server gave it. */
+function threadCards(threads: ThreadRead[]): ThreadCard[] {
+  return threads.flatMap(({ id, subject }) => (id === null ? [] : [{ id, subject }]));
 }
 
 /** The three lists of a thread list reply (top level); missing or malformed ones are empty. */
 export function threadLists(reply: unknown): ThreadLists {
-  const joined = field(reply, 'joined_threads');
+  const lists = readThreadList(reply);
   return {
-    threads: threadCards(field(reply, 'threads')),
-    joined_threads: Array.isArray(joined) ? joined : [],
-    joined_threads_list: threadCards(field(reply, 'joined_threads_list')),
+    threads: threadCards(lists.threads),
+    joined_threads: lists.joined_threads,
+    joined_threads_list: threadCards(lists.joined_threads_list),
   };
 }
 
@@ -42,6 +38,5 @@ export function isJoined(joined: readonly unknown[], id: ThreadId): boolean {
 
 /** The names of a thread reply's participants; an element without one gives an empty line. */
 export function participantNames(reply: unknown): string[] {
-  const list = field(reply, 'participants');
-  return Array.isArray(list) ? list.map((p) => text(field(p, 'name'))) : [];
+  return readThread(reply).participants.map((p) => p.name);
 }

@@ -8,9 +8,10 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { ApiService, isApiError } from '../../../core/api.service';
+import { ApiService } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
-import type { ChatMessage } from '../../../../contract/wire';
+import type { Id } from '../../../../contract/read';
+import { readChat, type ChatMessageRead } from '../../../../contract/readers';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
@@ -39,9 +40,9 @@ export class FindMembersPostPage {
   /** The decoded id; null for a missing or malformed one, which sends nothing. */
   private readonly other = decodeRouteId(this.user_id);
 
-  protected readonly chat = signal<readonly ChatMessage[]>([]);
+  protected readonly chat = signal<readonly ChatMessageRead[]>([]);
   /** The `id` of `user` in the latest reply: decides the side of each bubble. */
-  protected readonly current_user = signal<unknown>(undefined);
+  protected readonly current_user = signal<Id | null>(null);
   protected readonly failed = signal(false);
   protected readonly opened = this.other !== null;
 
@@ -56,8 +57,9 @@ export class FindMembersPostPage {
   }
 
   /** Mine when `send_id` is the member's own id, by type and value. */
-  protected mine(message: ChatMessage): boolean {
-    return message.send_id === this.current_user();
+  protected mine(message: ChatMessageRead): boolean {
+    // A message or a reply without a usable id is nobody's own.
+    return message.send_id !== null && message.send_id === this.current_user();
   }
 
   replymsg(): void {
@@ -68,16 +70,16 @@ export class FindMembersPostPage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((reply) => {
         if (ticket < this.shown) return;
-        const data = isApiError(reply) ? undefined : reply?.data;
+        const data = readChat(reply);
         // A failed load leaves the bubbles as they were.
-        if (!data || !Array.isArray(data.chatMessages)) {
+        if (!data) {
           this.failed.set(true);
           return;
         }
         this.shown = ticket;
         this.failed.set(false);
         this.chat.set(data.chatMessages);
-        this.current_user.set(data.user?.id);
+        this.current_user.set(data.user_id);
         this.conversation().scrollToBottom();
       });
   }

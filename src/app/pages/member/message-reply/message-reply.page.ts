@@ -4,9 +4,9 @@ import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
-import type { AnnouncementReply, AnnouncementReplyRequest } from '../../../../contract/wire';
+import { readAnnouncementThread } from '../../../../contract/readers';
+import type { AnnouncementReplyRequest } from '../../../../contract/wire';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
-import { field, records, text } from '../../../shared/conversation/reply-lists';
 import { TervoMarkComponent } from '../../../shared/conversation/tervo-mark.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
@@ -19,13 +19,10 @@ export interface ReplyThread {
 
 /** The announcement's title and the replies of a thread reply; malformed parts give empties. */
 export function replyThread(reply: unknown): ReplyThread {
-  const data = field(reply, 'data');
+  const { announcement, replies } = readAnnouncementThread(reply);
   return {
-    title: text(field(field(data, 'announcement'), 'title')),
-    replies: records<AnnouncementReply>(field(data, 'replies')).map((r) => ({
-      message: text(r.message),
-      created_at: text(r.created_at),
-    })),
+    title: announcement.title,
+    replies: replies.map((r) => ({ message: r.message, created_at: r.created_at })),
   };
 }
 

@@ -11,8 +11,11 @@ import { addIcons } from 'ionicons';
 import { arrowUndo, megaphone } from 'ionicons/icons';
 import { ApiService, type ApiResult } from '../../../core/api.service';
 import { OPS, type ReplyOf } from '../../../../contract/operations';
-import { dataOf, listOf } from '../../../core/replies';
-import type { Announcement, CommunityFeedItem } from '../../../../contract/wire';
+import {
+  readDashboard,
+  type AnnouncementRead,
+  type FeedItemRead,
+} from '../../../../contract/readers';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { BannerComponent } from '../../../shared/banner/banner.component';
@@ -20,9 +23,11 @@ import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { routeIdParams } from '../../../shared/route-id';
 
+type WithId<T, K extends keyof T> = T & { [P in K]: NonNullable<T[P]> };
+
 export interface DashboardLists {
-  announcements: Announcement[];
-  community: CommunityFeedItem[];
+  announcements: WithId<AnnouncementRead, 'announcement_id'>[];
+  community: WithId<FeedItemRead, 'userid'>[];
 }
 
 /**
@@ -30,11 +35,15 @@ export interface DashboardLists {
  * `communitylist`; anything missing or of the wrong shape gives an empty list.
  */
 export function dashboardLists(reply: ApiResult<ReplyOf<typeof OPS.dashboard>>): DashboardLists {
-  const data = dataOf(reply);
-  const communitylist: unknown = data?.communitylist;
+  const { announcementlist, communitylist } = readDashboard(reply);
+  // A card leads somewhere by its id: one without a usable id is left out.
   return {
-    announcements: listOf<Announcement>(data?.announcementlist),
-    community: listOf<CommunityFeedItem>(isRecord(communitylist) ? communitylist[''] : undefined),
+    announcements: announcementlist.filter(
+      (a): a is DashboardLists['announcements'][number] => a.announcement_id !== null,
+    ),
+    community: communitylist.filter(
+      (c): c is DashboardLists['community'][number] => c.userid !== null,
+    ),
   };
 }
 
@@ -65,8 +74,8 @@ export class MessagesPage {
   private readonly api = inject(ApiService);
 
   protected readonly type = signal<1 | 2>(1);
-  protected readonly announcements = signal<Announcement[]>([]);
-  protected readonly community = signal<CommunityFeedItem[]>([]);
+  protected readonly announcements = signal<DashboardLists['announcements']>([]);
+  protected readonly community = signal<DashboardLists['community']>([]);
   protected readonly idParams = routeIdParams;
 
   constructor() {
@@ -82,8 +91,4 @@ export class MessagesPage {
   chooseType(value: unknown): void {
     this.type.set(String(value) === '2' ? 2 : 1);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }

@@ -15,8 +15,9 @@ import { arrowUndo, chevronBack } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { DEFAULT_AVATAR } from '../../../core/media';
 import { OPS } from '../../../../contract/operations';
-import type { NotificationItem } from '../../../../contract/wire';
-import { idParams, recordsOf } from '../your-message/question-links';
+import type { Id } from '../../../../contract/read';
+import { readNotifications, type NotificationRead } from '../../../../contract/readers';
+import { idParams } from '../your-message/question-links';
 import { dayElapsed } from './day-elapsed';
 
 export const LOAD_FAILED_TEXT = 'Could not load your notifications.';
@@ -33,14 +34,17 @@ export interface NotificationCard {
  * "Creator : (You)" only when the item's `user_id` is the member's id in type and value: the
  * text "7" is not the number 7.
  */
-export function creatorText(item: Partial<NotificationItem>, loginuserId: unknown): string {
+export function creatorText(
+  item: Partial<Pick<NotificationRead, 'user_id' | 'name'>>,
+  loginuserId: unknown,
+): string {
   const mine = loginuserId !== undefined && loginuserId !== null && item.user_id === loginuserId;
   return mine ? 'Creator : (You)' : 'Creator:' + (item.name ?? '');
 }
 
-function cardsOf(list: unknown, loginuserId: unknown, now: Date): NotificationCard[] {
-  return recordsOf<Partial<NotificationItem>>(list).map((item) => ({
-    subject: typeof item.subject === 'string' ? item.subject : '',
+function cardsOf(list: NotificationRead[], loginuserId: Id | null, now: Date): NotificationCard[] {
+  return list.map((item) => ({
+    subject: item.subject,
     creator: creatorText(item, loginuserId),
     when: dayElapsed(item.created_at, now),
     link: idParams(item.question_id),
@@ -103,9 +107,9 @@ export class NotificationsPage {
   private readonly location = inject(Location);
   private readonly router = inject(Router);
 
-  protected readonly community = signal<unknown>([]);
-  protected readonly posts = signal<unknown>([]);
-  protected readonly loginuser_id = signal<unknown>(undefined);
+  protected readonly community = signal<NotificationRead[]>([]);
+  protected readonly posts = signal<NotificationRead[]>([]);
+  protected readonly loginuser_id = signal<Id | null>(null);
   protected readonly loadFailed = signal(false);
   /** When the lists came: their elapsed times count to then. */
   private readonly loadedAt = signal(new Date());
@@ -127,14 +131,11 @@ export class NotificationsPage {
   notification(): void {
     this.api.call(OPS.notifications).subscribe((reply) => {
       this.loadFailed.set(isApiError(reply));
-      const data = isApiError(reply) ? undefined : reply.data;
+      const read = readNotifications(reply);
       this.loadedAt.set(new Date());
-      this.community.set(data?.comunitylist);
-      this.posts.set(data?.postlist);
-      const user: unknown = data?.user;
-      this.loginuser_id.set(
-        user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined,
-      );
+      this.community.set(read.comunitylist);
+      this.posts.set(read.postlist);
+      this.loginuser_id.set(read.user_id);
     });
   }
 

@@ -9,9 +9,8 @@ import { arrowUndo, megaphone } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
 import { LIFECYCLE, ROOT_CHECK } from '../../../core/platform/platform';
-import type { Announcement } from '../../../../contract/wire';
+import { readAnnouncements } from '../../../../contract/readers';
 import { HeaderPage } from '../../../shell/header/header.page';
-import { field, idOf, records, text, type Loose } from '../../../shared/conversation/reply-lists';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { routeIdParams } from '../../../shared/route-id';
@@ -26,14 +25,12 @@ export interface AnnouncementCard {
 
 /** The cards of an announcement list reply; anything malformed gives fewer or none. */
 export function announcementCards(reply: unknown): AnnouncementCard[] {
-  return records<Announcement>(field(field(reply, 'data'), 'announcementlist')).map(
-    (a: Loose<Announcement>) => ({
-      id: idOf(a.announcement_id),
-      title: text(a.title),
-      message: text(a.message),
-      created_at: text(a.created_at),
-    }),
-  );
+  return readAnnouncements(reply).map((a) => ({
+    id: a.announcement_id,
+    title: a.title,
+    message: a.message,
+    created_at: a.created_at,
+  }));
 }
 
 /** The TERVO's announcements, each leading to its reply thread. */

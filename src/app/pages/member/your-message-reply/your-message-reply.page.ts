@@ -4,13 +4,13 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
-import type { Answer, AnswerRequest } from '../../../../contract/wire';
+import { readAnswers, type AnswerRead } from '../../../../contract/readers';
+import type { AnswerRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { decodeRouteId } from '../../../shared/route-id';
-import { recordsOf } from '../your-message/question-links';
 
 /** The answers to one of the member's questions, and the member's own follow-ups. */
 @Component({
@@ -34,7 +34,7 @@ export class YourMessageReplyPage {
 
   /** The question's id as it came in the route, still encoded. */
   readonly post_id = queryText(inject(ActivatedRoute).snapshot.queryParams['id']);
-  protected readonly answers = signal<Answer[]>([]);
+  protected readonly answers = signal<AnswerRead[]>([]);
 
   constructor() {
     this.ViewPost();
@@ -46,7 +46,7 @@ export class YourMessageReplyPage {
     this.api.call(OPS.answers, { id }).subscribe((reply) => {
       // A failed request leaves the answers shown as they were.
       if (isApiError(reply)) return;
-      this.answers.set(recordsOf<Answer>(reply.data?.answers));
+      this.answers.set(readAnswers(reply));
       this.conversation().scrollToBottom();
     });
   }

@@ -19,19 +19,20 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { addIcons } from 'ionicons';
 import { add, arrowUndo } from 'ionicons/icons';
 import { map } from 'rxjs';
-import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
+import { ApiService, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
 import { SERVER_FAILED_TEXT, isSuccess, replyText } from '../../../core/replies';
 import { submit } from '../../../core/submit';
-import type { Question, QuestionListData } from '../../../../contract/wire';
+import { readQuestions, refusalsOf, type QuestionRead } from '../../../../contract/readers';
+import type { QuestionListData } from '../../../../contract/wire';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
-import { idParams, recordsOf } from './question-links';
+import { idParams } from './question-links';
 import { spacerestrict, spacerestrictInput } from './space-restrict';
 
 const required: ValidatorFn = (control) => Validators.required(control);
@@ -73,7 +74,7 @@ export class YourMessagePage {
 
   /** The list reply's `data`, as received. */
   protected readonly yourmsg = signal<Partial<QuestionListData> | null>(null);
-  protected readonly questions = signal<Question[]>([]);
+  protected readonly questions = signal<QuestionRead[]>([]);
   protected readonly loadFailed = signal(false);
 
   protected readonly sheetOpen = signal(false);
@@ -119,7 +120,7 @@ export class YourMessagePage {
       this.loadFailed.set(isApiError(reply));
       const data = isApiError(reply) ? null : (reply.data ?? null);
       this.yourmsg.set(data);
-      this.questions.set(recordsOf<Question>(data?.questionlist));
+      this.questions.set(readQuestions(reply));
     });
   }
 
@@ -146,8 +147,8 @@ export class YourMessagePage {
         }
         // The sheet stays open with what was typed, so "Send" can simply be pressed again.
         this.serverMessages.set({
-          subject: refusedField(result, 'subject'),
-          message: refusedField(result, 'message'),
+          subject: refusalsOf(isApiError(result) ? result.body : result, 'subject'),
+          message: refusalsOf(isApiError(result) ? result.body : result, 'message'),
         });
         this.notify.Notify(NOT_SENT_PREFIX + (replyText(result) || SERVER_FAILED_TEXT));
       },
@@ -157,12 +158,4 @@ export class YourMessagePage {
   protected sheetClosed(): void {
     this.sheetOpen.set(false);
   }
-}
-
-/** The server's messages for one field of a refused question (`error` maps fields to texts). */
-function refusedField(result: ApiResult<unknown>, field: string): string[] {
-  const body: unknown = isApiError(result) ? result.body : result;
-  const error = (body as { error?: unknown } | null)?.error;
-  const list = error && typeof error === 'object' ? (error as Record<string, unknown>)[field] : [];
-  return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : [];
 }

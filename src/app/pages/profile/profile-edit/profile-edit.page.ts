@@ -17,7 +17,8 @@ import { ApiService, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
 import { PHOTO_PICKER } from '../../../core/platform/platform';
-import { isSuccess, listOf } from '../../../core/replies';
+import { isSuccess } from '../../../core/replies';
+import { readEditProfile } from '../../../../contract/readers';
 import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
 import type { MemberProfile, UserDetail } from '../../../../contract/wire';
@@ -25,7 +26,7 @@ import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import { ProfileBannerComponent } from '../profile-banner.component';
 import { ProfileBarComponent } from '../profile-bar.component';
-import { isRecord, shown } from '../profile-record';
+import { shown } from '../profile-record';
 import { ChoiceListComponent } from './choice-list.component';
 import { EDIT_BOXES, isPair, type EditRow } from './profile-edit.fields';
 import {
@@ -127,10 +128,10 @@ export class ProfileEditPage {
     this.loading.set(true);
     this.editForm.disable({ emitEvent: false });
     this.api.call(OPS.editProfile).subscribe((reply) => {
-      const data = isApiError(reply) ? undefined : reply.data;
-      const user = isRecord(data) ? data.user : undefined;
-      if (isRecord(data) && isRecord(user)) {
-        this.editform(user, names(data.rankInfo), names(data.courseInfo));
+      const data = readEditProfile(reply);
+      const user = data?.user;
+      if (data && user) {
+        this.editform(user, data.rankInfo, data.courseInfo);
         if (afterSave) this.rememberUser(user);
       } else if (!this.profile()) {
         this.loadFailed.set(true);
@@ -198,13 +199,6 @@ export class ProfileEditPage {
     if ('name' in stored && typeof record.name === 'string') next['name'] = record.name;
     void this.store.set('User_detail', JSON.stringify(next));
   }
-}
-
-/** The names of a choice list, in reply order. */
-function names(list: unknown): string[] {
-  return listOf<unknown>(list)
-    .map((item) => (isRecord(item) ? item['name'] : undefined))
-    .filter((name): name is string => typeof name === 'string');
 }
 
 /** A loaded value missing from its list is offered too, so the list shows what is held. */

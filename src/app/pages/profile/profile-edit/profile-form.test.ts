@@ -80,7 +80,8 @@ describe('normaliseDate', () => {
 describe('filledValues', () => {
   it('takes what the record holds, keeps what it lacks, and normalises its dates', () => {
     const current = { ...blank(), city: 'Typed before', state: 'Kept' };
-    const record: MemberProfile = {
+    // As a server may send it: a number where text belongs.
+    const record = {
       city: 'Dunmore',
       pincode: 560030,
       middle_name: null,
@@ -88,7 +89,7 @@ describe('filledValues', () => {
       NOK_date: null,
       rank: 'Major',
       unrelated: 'ignored',
-    };
+    } as unknown as MemberProfile;
     const values = inZone('UTC', 0, () => filledValues(current, record));
     expect(values.city).toBe('Dunmore');
     expect(values.state).toBe('Kept');

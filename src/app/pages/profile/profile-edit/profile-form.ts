@@ -1,81 +1,28 @@
 import { format, isValid, parse, parseISO } from 'date-fns';
+import {
+  EDITABLE_PROFILE_FIELDS,
+  PROFILE_DATE_FIELDS,
+  PROFILE_REQUIRED_FIELDS,
+  type EditableProfileField,
+} from '../../../../contract/fields';
 import type { MemberProfile } from '../../../../contract/wire';
 
 // The editor's fields and the update's body, apart from the screen so each rule can be read
 // and tested on its own.
 
 /** The update's text parts, in the order the server expects them. */
-export const PART_ORDER = [
-  'profile_image',
-  'course',
-  'rank',
-  'first_name',
-  'middle_name',
-  'last_name',
-  'pincode',
-  'date_of_birth',
-  'username',
-  'wife_or_spouse',
-  'total_service',
-  'member_date',
-  'date_of_retirement',
-  'branch',
-  'last_unit',
-  'NOK_name',
-  'NOK_date',
-  'date_of_commission_or_enrollment',
-  'email',
-  'std_code',
-  'phone_code',
-  'address',
-  'city',
-  'state',
-  'mobile',
-  'permanent_address',
-  'PMT_city',
-  'marital_status',
-  'child1',
-  'child1_date_of_birth',
-  'child2',
-  'child2_date_of_birth',
-  'child3',
-  'child3_date_of_birth',
-  'present_occupation',
-  'present_job',
-  'educational_qualifications',
-  'last_occupation1',
-  'last_occupation2',
-  'last_occupation3',
-  'educational_qualifications1',
-  'educational_qualifications2',
-  'educational_qualifications3',
-] as const;
+export const PART_ORDER = EDITABLE_PROFILE_FIELDS;
 
 /** The form's own fields: the picture travels beside them. */
-export type EditField = Exclude<(typeof PART_ORDER)[number], 'profile_image'>;
+export type EditField = Exclude<EditableProfileField, 'profile_image'>;
 export const EDIT_FIELDS = PART_ORDER.filter((f) => f !== 'profile_image') as EditField[];
 
 /** The file part, after every text part. */
 export const DOCUMENT_PART = 'upload_ppo_gratuity_letter';
 
-export const DATE_FIELDS: readonly EditField[] = [
-  'date_of_birth',
-  'NOK_date',
-  'date_of_commission_or_enrollment',
-  'date_of_retirement',
-  'child1_date_of_birth',
-  'child2_date_of_birth',
-  'child3_date_of_birth',
-  'member_date',
-];
+export const DATE_FIELDS = PROFILE_DATE_FIELDS as readonly EditField[];
 
-export const REQUIRED_FIELDS: readonly EditField[] = [
-  'rank',
-  'first_name',
-  'last_name',
-  'address',
-  'pincode',
-];
+export const REQUIRED_FIELDS = PROFILE_REQUIRED_FIELDS as readonly EditField[];
 
 /** A field's value: a text (possibly empty), or null for a field without a value. */
 export type EditValues = Record<EditField, string | null>;

@@ -1,4 +1,4 @@
-import { OPS, pathOf } from '../../contract/operations';
+import { OPS, pathOf } from './operations';
 
 describe('pathOf', () => {
   it.each<[string, string | number, string]>([
