@@ -76,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db,
     encodeMask: options.encodeMask ?? 90,
+    dataDir,
     mediaDir,
     uploadsDir,
     outboxConsole: options.outboxConsole ?? false,

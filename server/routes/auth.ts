@@ -133,7 +133,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     // Codes never reach a log or the console; in development a line says where to read them.
     if (ctx.outboxConsole)
       console.log(
-        `[outbox] one-time code sent to ${user.personal_number}; read it with: npm run admin -- outbox`,
+        `[outbox] one-time code sent to ${user.personal_number}; read it with: DATA_DIR=${JSON.stringify(ctx.dataDir)} npm run admin -- outbox`,
       );
     else log.debug({ user: user.id }, 'one-time code sent');
   }

@@ -5,6 +5,8 @@ import type { Guards } from './route.ts';
 export interface Ctx {
   db: Db;
   encodeMask: number;
+  /** The data folder in use, named in hints that send a person to the admin command. */
+  dataDir: string;
   mediaDir: string;
   uploadsDir: string;
   outboxConsole: boolean;
