@@ -16,6 +16,8 @@ import { communityRoutes } from './routes/community.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { questionRoutes } from './routes/questions.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { HashPool, HashPoolBusy, type HashPoolOptions } from './auth/hash-pool.ts';
+import { sharedHashPool } from './auth/crypto.ts';
 import { inlineScriptHashes, securityHeaders, type SecurityOptions } from './security-headers.ts';
 import { serveWeb } from './web.ts';
 
@@ -37,6 +39,8 @@ export interface AppOptions {
   /** The same requests per minute per account, whatever the address; defaults to rateLimitAuth. */
   rateLimitAccount?: number;
   logger?: boolean;
+  /** Password hashing threads and queue; by default the process's shared pool. */
+  hashPool?: HashPool | HashPoolOptions;
   /** Print one-time codes on the console (development only). */
   outboxConsole?: boolean;
   /** Allow the Angular dev server's origin. */
@@ -83,6 +87,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimitAuth: options.rateLimitAuth ?? 10,
     rateLimitAccount: options.rateLimitAccount ?? options.rateLimitAuth ?? 10,
     guards: { open: openGuard(openToken), member, memberOrVisitor: memberOrVisitorGuard(member) },
+    hashPool:
+      options.hashPool instanceof HashPool
+        ? options.hashPool
+        : options.hashPool
+          ? new HashPool(options.hashPool)
+          : sharedHashPool,
   };
 
   const app = Fastify({
@@ -132,6 +142,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A full hashing queue is load, not a fault: refused at once, to be tried again shortly.
+    if (error instanceof HashPoolBusy)
+      return reply.code(503).header('Retry-After', '5').send({
+        status: 'error',
+        message: 'The server is busy. Please try again in a minute.',
+      });
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode

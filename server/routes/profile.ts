@@ -200,7 +200,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (Object.keys(errors).length) return reply.code(422).send(errors);
       const m = request.member!;
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(password),
+        await hashPassword(password, ctx.hashPool),
         m.id,
       );
       // Other sessions end with a password change; this one stays signed in.

@@ -243,7 +243,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
 
       if (Object.keys(errors).length > 0 || !reg || !k) return reply.code(422).send(errors);
 
-      const hash = await hashPassword(v.password);
+      const hash = await hashPassword(v.password, ctx.hashPool);
       const now = nowIso();
       const retired = serviceType === 'Retired';
       // The details wait on this registration alone; a users row is made only on approval.

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Guards } from './route.ts';
+import type { HashPool } from '../auth/hash-pool.ts';
 
 export interface Ctx {
   db: Db;
@@ -14,6 +15,7 @@ export interface Ctx {
   /** Sign-in, verification and resend requests per minute per account, from any address. */
   rateLimitAccount: number;
   guards: Guards;
+  hashPool: HashPool;
 }
 
 /** Path ids: positive decimal integers only. */
