@@ -257,6 +257,7 @@ const app = await buildApp({
   dataDir,
   dbPath: ':memory:',
   rateLimitAuth: 1_000_000,
+  rateLimitWrites: 1_000_000,
   logger: false,
 });
 let failed = false;

@@ -38,6 +38,8 @@ export interface AppOptions {
   rateLimitAuth?: number;
   /** The same requests per minute per account, whatever the address; defaults to rateLimitAuth. */
   rateLimitAccount?: number;
+  /** Open writes (registration look-ups and saves, contact messages) per minute per address. */
+  rateLimitWrites?: number;
   logger?: boolean;
   /** Password hashing threads and queue; by default the process's shared pool. */
   hashPool?: HashPool | HashPoolOptions;
@@ -86,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     outboxConsole: options.outboxConsole ?? false,
     rateLimitAuth: options.rateLimitAuth ?? 10,
     rateLimitAccount: options.rateLimitAccount ?? options.rateLimitAuth ?? 10,
+    rateLimitWrites: options.rateLimitWrites ?? 10,
     guards: { open: openGuard(openToken), member, memberOrVisitor: memberOrVisitorGuard(member) },
     hashPool:
       options.hashPool instanceof HashPool

@@ -14,6 +14,7 @@ const rateLimitAuth = Number(process.env.RATE_LIMIT_AUTH ?? 10);
 const openToken = process.env.OPEN_TOKEN ?? DEV_OPEN_TOKEN;
 const host = process.env.HOST ?? '0.0.0.0';
 const rateLimitAccount = Number(process.env.RATE_LIMIT_ACCOUNT ?? rateLimitAuth);
+const rateLimitWrites = Number(process.env.RATE_LIMIT_WRITES ?? 10);
 const trustProxy = parseTrustProxy(process.env.TRUST_PROXY ?? '');
 
 /**
@@ -48,6 +49,8 @@ if (!Number.isInteger(rateLimitAuth) || rateLimitAuth < 1)
   throw new Error('RATE_LIMIT_AUTH must be a positive number.');
 if (!Number.isInteger(rateLimitAccount) || rateLimitAccount < 1)
   throw new Error('RATE_LIMIT_ACCOUNT must be a positive number.');
+if (!Number.isInteger(rateLimitWrites) || rateLimitWrites < 1)
+  throw new Error('RATE_LIMIT_WRITES must be a positive number.');
 
 const options = {
   dataDir,
@@ -56,6 +59,7 @@ const options = {
   encodeMask: mask,
   rateLimitAuth,
   rateLimitAccount,
+  rateLimitWrites,
   trustProxy,
   security: {
     production,

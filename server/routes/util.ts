@@ -14,6 +14,8 @@ export interface Ctx {
   rateLimitAuth: number;
   /** Sign-in, verification and resend requests per minute per account, from any address. */
   rateLimitAccount: number;
+  /** Open writes per minute per address: registration look-ups and saves, contact messages. */
+  rateLimitWrites: number;
   guards: Guards;
   hashPool: HashPool;
 }

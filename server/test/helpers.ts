@@ -30,6 +30,7 @@ export async function startServer(
     dataDir,
     dbPath: ':memory:',
     rateLimitAuth: options.rateLimitAuth ?? 1000,
+    rateLimitWrites: options.rateLimitWrites ?? 1000,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
