@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
 import {
@@ -35,6 +36,22 @@ const LABELS: Partial<Record<EditableField, string>> = {
   pincode: 'Pincode',
 };
 const PRIVATE_COLUMNS = ['password_hash', 'document_path', 'approved'];
+// Larger pictures than any phone takes are refused rather than decoded.
+const PICTURE_PIXELS = 50_000_000;
+
+/**
+ * The picture drawn anew, turned as its EXIF orientation says: what went in may carry where and
+ * when it was taken (EXIF, GPS, XMP, IPTC, comments), what comes out carries only the pixels.
+ * Null when it does not decode.
+ */
+async function redrawn(data: Buffer, kind: 'jpg' | 'png'): Promise<Buffer | null> {
+  try {
+    const picture = sharp(data, { limitInputPixels: PICTURE_PIXELS }).rotate();
+    return await (kind === 'png' ? picture.png() : picture.jpeg({ quality: 90 })).toBuffer();
+  } catch {
+    return null;
+  }
+}
 
 type Row = Record<string, unknown>;
 
@@ -62,6 +79,8 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
   const byId = db.prepare('SELECT * FROM users WHERE id = ? AND approved = 1');
   const ranks = db.prepare('SELECT id, name FROM ranks ORDER BY id');
   const courses = db.prepare('SELECT id, name FROM courses ORDER BY id');
+  const pictureOf = db.prepare('SELECT profile_image FROM users WHERE id = ?');
+  const pictureInUse = db.prepare('SELECT 1 FROM users WHERE profile_image = ? LIMIT 1');
 
   route(OPS.viewProfile, {}, (request): ProfileReply => {
     return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
@@ -143,10 +162,12 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       );
       const data = m ? Buffer.from(m[1], 'base64') : Buffer.alloc(0);
       const kind = sniffPicture(data);
+      const clean = kind && data.length <= PICTURE_LIMIT ? await redrawn(data, kind) : null;
       if (!kind) add('profile_image', 'The profile picture must be a JPEG or PNG image.');
       else if (data.length > PICTURE_LIMIT)
         add('profile_image', 'The profile picture may not be greater than 8 MB.');
-      else picture = { data, kind };
+      else if (!clean) add('profile_image', 'The profile picture must be a JPEG or PNG image.');
+      else picture = { data: clean, kind };
     }
     let documentKindFound: ReturnType<typeof documentKind> = null;
     if (document) {
@@ -157,10 +178,12 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     // The editor shows only a toast from a 2xx reply, so refusals travel as 200 with the first message.
     if (first) return { status: 'error', message: first[0], errors };
 
+    let replaced: string | null = null;
     if (picture) {
       const name = `u${me}-${randomBytes(8).toString('hex')}.${picture.kind}`;
       writeFileSync(join(ctx.mediaDir, 'profile', name), picture.data);
       updates.profile_image = `profile/${name}`;
+      replaced = (pictureOf.get(me) as { profile_image: string | null }).profile_image;
     }
     let documentPath: string | undefined;
     if (document && documentKindFound)
@@ -177,6 +200,9 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
         me,
       );
     }
+    // The old picture goes once nobody points at it: a replaced photo is not kept on show.
+    if (replaced && /^profile\/[A-Za-z0-9_.-]+$/.test(replaced) && !pictureInUse.get(replaced))
+      rmSync(join(ctx.mediaDir, replaced), { force: true });
     return { status: 'success', message: 'Profile updated successfully' };
   });
 
