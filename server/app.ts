@@ -51,6 +51,8 @@ export interface AppOptions {
   trustProxy?: boolean | string | string[] | ((address: string, hop: number) => boolean);
   /** Production mode, the HTTPS port and the app's API and media addresses (for its CSP). */
   security?: SecurityOptions;
+  /** How long a request may take to arrive, its headers alone, and how often that is checked. */
+  timeouts?: Partial<Timeouts>;
   /** Told of every route as it is registered (the route table test listens here). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -64,6 +66,18 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 256 * 1024;
+
+export interface Timeouts {
+  requestMs: number;
+  headersMs: number;
+  checkEveryMs: number;
+}
+
+/**
+ * A request that trickles in holds a connection and its buffers: the whole request must arrive
+ * within two minutes (a large profile picture over a slow mobile link), its headers within 15 s.
+ */
+export const TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 15_000, checkEveryMs: 5_000 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
@@ -98,8 +112,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           : sharedHashPool,
   };
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     logger: options.logger
       ? {
           level: 'info',

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildApp, DEV_OPEN_TOKEN } from './app.ts';
+import { buildApp, DEV_OPEN_TOKEN, TIMEOUTS } from './app.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
 import { developmentCertificate, writePinnedCertificate } from './tls.ts';
 import https from 'node:https';
@@ -63,8 +63,7 @@ const options = {
   trustProxy,
   security: {
     production,
-    // Behind a proxy the public HTTPS port is the standard one.
-    httpsPort: trustProxy === false ? httpsPort : undefined,
+    publicUrl: process.env.PUBLIC_URL,
     apiUrl: process.env.ORV_API_URL,
     mediaUrl: process.env.ORV_MEDIA_URL,
   },
@@ -86,8 +85,15 @@ if (writePinnedCertificate(tls.cert, resolve('src/assets/certificates'))) {
   if (created)
     console.log('Wrote the development certificate to src/assets/certificates/certificate.cer');
 }
-const secure = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) =>
-  app.routing(req, res),
+const secure = https.createServer(
+  {
+    key: tls.key,
+    cert: tls.cert,
+    requestTimeout: TIMEOUTS.requestMs,
+    headersTimeout: TIMEOUTS.headersMs,
+    connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
+  },
+  (req, res) => app.routing(req, res),
 );
 await new Promise<void>((ok, fail) =>
   secure.once('error', fail).listen(httpsPort, host, () => ok()),

@@ -15,6 +15,7 @@ import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
 import {
   DOCUMENT_BAD_TYPE,
+  DOCUMENT_LIMIT,
   DOCUMENT_TOO_LARGE,
   documentKind,
   readForm,
@@ -25,7 +26,13 @@ import { displayName, paramId, type Ctx } from './util.ts';
 import type { MemberProfile, ProfileReply } from '../../src/contract/wire.ts';
 
 const PICTURE_LIMIT = 8 * 1024 * 1024;
-const TEXT_PARTS_LIMIT = 12 * 1024 * 1024 + 64 * 1024;
+/** The picture as the app sends it: a data URL of base64 text. */
+const PICTURE_TEXT_LIMIT = Math.ceil(PICTURE_LIMIT / 3) * 4 + 64;
+/** Every other text part is a short field. */
+const FIELD_TEXT_LIMIT = 4 * 1024;
+const TEXT_PARTS_LIMIT = PICTURE_TEXT_LIMIT + 64 * 1024;
+/** The picture, the letter and the fields, with room for the parts' headers. */
+const BODY_LIMIT = TEXT_PARTS_LIMIT + DOCUMENT_LIMIT + 64 * 1024;
 const EDITABLE = new Set<string>(EDITABLE_PROFILE_FIELDS);
 const REQUIRED: EditableField[] = ['rank', 'first_name', 'last_name', 'address', 'pincode'];
 const LABELS: Partial<Record<EditableField, string>> = {
@@ -111,6 +118,9 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       accept: (name) => EDITABLE.has(name),
       fileField: 'upload_ppo_gratuity_letter',
       maxTextBytes: TEXT_PARTS_LIMIT,
+      maxBodyBytes: BODY_LIMIT,
+      maxPartBytes: (name) => (name === 'profile_image' ? PICTURE_TEXT_LIMIT : FIELD_TEXT_LIMIT),
+      limits: { fieldSize: PICTURE_TEXT_LIMIT },
     });
     if (!form.ok)
       return form.tooLarge === 'file'

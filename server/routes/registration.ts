@@ -8,6 +8,7 @@ import { passwordErrors, isRealDate, MOBILE_PATTERN, EMAIL_PATTERN } from './val
 import { OPS } from '../../src/contract/operations.ts';
 import {
   DOCUMENT_BAD_TYPE,
+  DOCUMENT_LIMIT,
   DOCUMENT_TOO_LARGE,
   documentKind,
   readForm,
@@ -316,6 +317,9 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       accept: (name) => name === 'registration_id',
       fileField: 'gratuity_letter',
       maxTextBytes: 1024,
+      // Room for a letter somewhat over its limit, so that one is answered with the message.
+      maxBodyBytes: 2 * DOCUMENT_LIMIT + 16 * 1024,
+      maxPartBytes: () => 1024,
       limits: { files: 1, fields: 5, fieldSize: 1024 },
     });
     if (!form.ok)
