@@ -137,12 +137,23 @@ export function approve(db: Db, registrationId: number): string {
   });
 }
 
+const TAG = /<[a-z][^>]*>/gi;
+const CLASS_ATTRIBUTE = /\sclass(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?(?=[\s/>])/gi;
+
+/**
+ * The markup without its class attributes: the app draws announcements inside its own pages,
+ * where a class of the app's ("ion-page") would take the text out of its card.
+ */
+export function withoutClasses(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(CLASS_ATTRIBUTE, ''));
+}
+
 export function announce(db: Db, title: string, html: string): number {
   if (!title.trim() || !html.trim()) throw new Error('Title and body are required.');
   return Number(
     db
       .prepare('INSERT INTO announcements (title, message, created_at) VALUES (?, ?, ?)')
-      .run(title.trim(), html, nowIso()).lastInsertRowid,
+      .run(title.trim(), withoutClasses(html), nowIso()).lastInsertRowid,
   );
 }
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scramble } from '../auth/crypto.ts';
-import { approve, registrations } from '../admin-ops.ts';
+import { announce, approve, registrations } from '../admin-ops.ts';
 import {
   call,
   DEMO_PASSWORD,
@@ -447,5 +447,23 @@ test("a member's replies are kept by no cache; open ones are not marked", async 
     });
     await r.arrayBuffer();
     assert.equal(r.headers.get('cache-control'), expected, path);
+  }
+});
+
+test("an announcement's markup reaches members without class attributes", async () => {
+  const { token } = await signIn(s, 'ORV1037');
+  const cases: [string, string][] = [
+    ['<div class="ion-page">Escaped</div>', '<div>Escaped</div>'],
+    ['<p CLASS=\'a b\' id="k">Upper</p>', '<p id="k">Upper</p>'],
+    ['<span class=plain title="class=kept">Bare</span>', '<span title="class=kept">Bare</span>'],
+    ['<b class>Empty</b> and class="text" outside', '<b>Empty</b> and class="text" outside'],
+  ];
+  for (const [html, shown] of cases) {
+    const id = announce(s.app.db, `Notice ${randomBytes(3).toString('hex')}`, html);
+    const r = await call(s.base, 'customer/announcement', { token });
+    const found = (
+      r.body.data.announcementlist as { announcement_id: number; message: string }[]
+    ).find((a) => a.announcement_id === id);
+    assert.equal(found?.message, shown, html);
   }
 });
