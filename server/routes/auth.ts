@@ -225,11 +225,18 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         return { status: 'error', message: TOO_MANY };
       }
       const against = user ? { hash: user.password_hash, pending: false } : notAMember(identifier);
-      const matches = await verifyPassword(plain, against.hash, ctx.hashPool);
-      if (matches) {
+      const notAGuess = () => {
         perAddress.giveBack(fromHere);
         if (!own) perAccount.giveBack(account);
-      }
+      };
+      // A sign-in turned away by a full hashing queue guessed nothing, and neither did a right one.
+      const matches = await verifyPassword(plain, against.hash, ctx.hashPool).catch(
+        (err: unknown) => {
+          notAGuess();
+          throw err;
+        },
+      );
+      if (matches) notAGuess();
       if (!user || !matches) {
         if (matches && against.pending)
           return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
