@@ -77,7 +77,8 @@ test('a wrong code shows the server message and stays; closing restarts the app 
   await expect(toast(page)).toHaveText('Invalid verification code.');
   await expect(page).toHaveURL(/\/otp$/);
   const uid = await page.evaluate(() => localStorage.getItem('orv.User_id'));
-  expect(uid).toMatch(/^\d+$/);
+  // the sign-in's handle, kept as text to send back
+  expect(uid).toMatch(/^[A-Za-z0-9_-]{32}$/);
 
   // The app restarts by reloading the page.
   const restarted = page.waitForEvent('load');

@@ -189,7 +189,7 @@ export async function signIn(page: Page, personalNumber: string): Promise<Signed
 
 /** The same sign-in without a page: for a second member's requests. */
 export async function signInApi(personalNumber: string): Promise<SignedIn> {
-  const login = await openPost<{ status: string; UID?: number }>('auth/login', {
+  const login = await openPost<{ status: string; UID?: string }>('auth/login', {
     email: personalNumber,
     password: scramble(DEMO_PASSWORD),
   });

@@ -51,6 +51,7 @@ const env = {
   DATA_DIR: dataDir,
   WEB_ROOT: www,
   RATE_LIMIT_AUTH: '100000',
+  RATE_LIMIT_WRITES: '100000',
   NODE_ENV: 'test',
 };
 const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {

@@ -234,7 +234,7 @@ async function signIn(base: string, app: Awaited<ReturnType<typeof buildApp>>): 
       headers: { Authorization: `Bearer ${DEV_OPEN_TOKEN}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     }).then(
-      (r) => r.json() as Promise<{ UID?: number; token?: { original: { access_token: string } } }>,
+      (r) => r.json() as Promise<{ UID?: string; token?: { original: { access_token: string } } }>,
     );
   const login = await post('auth/login', {
     email: 'ORV1040',
@@ -257,6 +257,7 @@ const app = await buildApp({
   dataDir,
   dbPath: ':memory:',
   rateLimitAuth: 1_000_000,
+  rateLimitWrites: 1_000_000,
   logger: false,
 });
 let failed = false;

@@ -52,27 +52,29 @@ interface Details {
  * registration of that number is closed, so only the one the TERVO checked can ever sign in.
  */
 export function approve(db: Db, registrationId: number): string {
-  const reg = db
-    .prepare(
-      'SELECT id, personal_number, status, user_id, details, document_path FROM registrations WHERE id = ?',
-    )
-    .get(registrationId) as
-    | {
-        id: number;
-        personal_number: string;
-        status: string;
-        user_id: number | null;
-        details: string | null;
-        document_path: string | null;
-      }
-    | undefined;
-  if (!reg) throw new Error(`No registration ${registrationId}.`);
-  if (reg.status === 'approved')
-    throw new Error(`Registration ${registrationId} is already approved.`);
-  if (reg.status !== 'awaiting_approval' || (!reg.user_id && !reg.details)) {
-    throw new Error(`Registration ${registrationId} is not complete yet (status ${reg.status}).`);
-  }
+  // Read and written in one transaction, so a registration cannot change between the check and
+  // the approval.
   return inTransaction(db, () => {
+    const reg = db
+      .prepare(
+        'SELECT id, personal_number, status, user_id, details, document_path FROM registrations WHERE id = ?',
+      )
+      .get(registrationId) as
+      | {
+          id: number;
+          personal_number: string;
+          status: string;
+          user_id: number | null;
+          details: string | null;
+          document_path: string | null;
+        }
+      | undefined;
+    if (!reg) throw new Error(`No registration ${registrationId}.`);
+    if (reg.status === 'approved')
+      throw new Error(`Registration ${registrationId} is already approved.`);
+    if (reg.status !== 'awaiting_approval' || (!reg.user_id && !reg.details)) {
+      throw new Error(`Registration ${registrationId} is not complete yet (status ${reg.status}).`);
+    }
     let userId = reg.user_id;
     if (reg.details) {
       const d = JSON.parse(reg.details) as Details;
@@ -135,12 +137,23 @@ export function approve(db: Db, registrationId: number): string {
   });
 }
 
+const TAG = /<[a-z][^>]*>/gi;
+const CLASS_ATTRIBUTE = /\sclass(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?(?=[\s/>])/gi;
+
+/**
+ * The markup without its class attributes: the app draws announcements inside its own pages,
+ * where a class of the app's ("ion-page") would take the text out of its card.
+ */
+export function withoutClasses(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(CLASS_ATTRIBUTE, ''));
+}
+
 export function announce(db: Db, title: string, html: string): number {
   if (!title.trim() || !html.trim()) throw new Error('Title and body are required.');
   return Number(
     db
       .prepare('INSERT INTO announcements (title, message, created_at) VALUES (?, ?, ?)')
-      .run(title.trim(), html, nowIso()).lastInsertRowid,
+      .run(title.trim(), withoutClasses(html), nowIso()).lastInsertRowid,
   );
 }
 

@@ -6,12 +6,13 @@ import { announce, answer, approve, outbox, registrations } from './admin-ops.ts
 const USAGE = `Usage: npm run admin -- <command>
   outbox [--json]                 one-time codes sent, newest first
   registrations [personal number] registrations and their state (every one of a number)
-  approve <registration id>       approve a completed registration
+  approve <registration id> …     approve completed registrations
   announce "<title>" "<html body>" publish an announcement
   answer <question id> "<text>"   answer a member's question as the TERVO
 Honours DATA_DIR (default ./data).`;
 
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
+const READ_ONLY = new Set(['outbox', 'registrations']);
 const [command, ...args] = process.argv.slice(2);
 
 function positiveId(text: string | undefined): number {
@@ -25,8 +26,14 @@ async function main(): Promise<number> {
     return command ? 0 : 1;
   }
   const dbPath = join(dataDir, 'orvande.sqlite');
-  if (!existsSync(dbPath))
+  if (!existsSync(dbPath)) {
+    // Reading commands look at what is there; they must not leave a new folder behind.
+    if (READ_ONLY.has(command)) {
+      console.error(`No database at ${dbPath}: nothing to show. Is DATA_DIR the server's?`);
+      return 1;
+    }
     console.error(`No database at ${dbPath} yet: creating a fresh demo database.`);
+  }
   const { db } = await openDatabase(dbPath, join(dataDir, 'media'));
   try {
     switch (command) {
@@ -46,11 +53,22 @@ async function main(): Promise<number> {
         return 0;
       }
       case 'approve': {
-        const no = approve(db, positiveId(args[0]));
-        console.log(
-          `Approved registration ${args[0]}; membership number ${no}. The member can sign in now.`,
-        );
-        return 0;
+        const ids = args.map(positiveId);
+        if (ids.length === 0) throw new Error('Expected a positive number.');
+        // Each on its own: one that cannot be approved does not hold back the others.
+        let failed = 0;
+        for (const id of ids) {
+          try {
+            const no = approve(db, id);
+            console.log(
+              `Approved registration ${id}; membership number ${no}. The member can sign in now.`,
+            );
+          } catch (err) {
+            failed++;
+            console.error((err as Error).message);
+          }
+        }
+        return failed === 0 ? 0 : 1;
       }
       case 'announce': {
         const id = announce(db, args[0] ?? '', args[1] ?? '');

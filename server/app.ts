@@ -16,6 +16,8 @@ import { communityRoutes } from './routes/community.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { questionRoutes } from './routes/questions.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { HashPool, HashPoolBusy, type HashPoolOptions } from './auth/hash-pool.ts';
+import { sharedHashPool } from './auth/crypto.ts';
 import { inlineScriptHashes, securityHeaders, type SecurityOptions } from './security-headers.ts';
 import { serveWeb } from './web.ts';
 
@@ -36,7 +38,11 @@ export interface AppOptions {
   rateLimitAuth?: number;
   /** The same requests per minute per account, whatever the address; defaults to rateLimitAuth. */
   rateLimitAccount?: number;
+  /** Open writes (registration look-ups and saves, contact messages) per minute per address. */
+  rateLimitWrites?: number;
   logger?: boolean;
+  /** Password hashing threads and queue; by default the process's shared pool. */
+  hashPool?: HashPool | HashPoolOptions;
   /** Print one-time codes on the console (development only). */
   outboxConsole?: boolean;
   /** Allow the Angular dev server's origin. */
@@ -45,6 +51,8 @@ export interface AppOptions {
   trustProxy?: boolean | string | string[] | ((address: string, hop: number) => boolean);
   /** Production mode, the HTTPS port and the app's API and media addresses (for its CSP). */
   security?: SecurityOptions;
+  /** How long a request may take to arrive, its headers alone, and how often that is checked. */
+  timeouts?: Partial<Timeouts>;
   /** Told of every route as it is registered (the route table test listens here). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -58,6 +66,18 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 256 * 1024;
+
+export interface Timeouts {
+  requestMs: number;
+  headersMs: number;
+  checkEveryMs: number;
+}
+
+/**
+ * A request that trickles in holds a connection and its buffers: the whole request must arrive
+ * within two minutes (a large profile picture over a slow mobile link), its headers within 15 s.
+ */
+export const TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 15_000, checkEveryMs: 5_000 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
@@ -76,16 +96,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db,
     encodeMask: options.encodeMask ?? 90,
+    dataDir,
     mediaDir,
     uploadsDir,
     outboxConsole: options.outboxConsole ?? false,
     rateLimitAuth: options.rateLimitAuth ?? 10,
     rateLimitAccount: options.rateLimitAccount ?? options.rateLimitAuth ?? 10,
+    rateLimitWrites: options.rateLimitWrites ?? 10,
     guards: { open: openGuard(openToken), member, memberOrVisitor: memberOrVisitorGuard(member) },
+    hashPool:
+      options.hashPool instanceof HashPool
+        ? options.hashPool
+        : options.hashPool
+          ? new HashPool(options.hashPool)
+          : sharedHashPool,
   };
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     logger: options.logger
       ? {
           level: 'info',
@@ -131,6 +165,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A full hashing queue is load, not a fault: refused at once, to be tried again shortly.
+    if (error instanceof HashPoolBusy)
+      return reply.code(503).header('Retry-After', '5').send({
+        status: 'error',
+        message: 'The server is busy. Please try again in a minute.',
+      });
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildApp, DEV_OPEN_TOKEN } from './app.ts';
+import { buildApp, DEV_OPEN_TOKEN, TIMEOUTS } from './app.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
 import { developmentCertificate } from './tls.ts';
 import https from 'node:https';
@@ -14,6 +14,7 @@ const rateLimitAuth = Number(process.env.RATE_LIMIT_AUTH ?? 10);
 const openToken = process.env.OPEN_TOKEN ?? DEV_OPEN_TOKEN;
 const host = process.env.HOST ?? '0.0.0.0';
 const rateLimitAccount = Number(process.env.RATE_LIMIT_ACCOUNT ?? rateLimitAuth);
+const rateLimitWrites = Number(process.env.RATE_LIMIT_WRITES ?? 10);
 const trustProxy = parseTrustProxy(process.env.TRUST_PROXY ?? '');
 
 /**
@@ -48,6 +49,8 @@ if (!Number.isInteger(rateLimitAuth) || rateLimitAuth < 1)
   throw new Error('RATE_LIMIT_AUTH must be a positive number.');
 if (!Number.isInteger(rateLimitAccount) || rateLimitAccount < 1)
   throw new Error('RATE_LIMIT_ACCOUNT must be a positive number.');
+if (!Number.isInteger(rateLimitWrites) || rateLimitWrites < 1)
+  throw new Error('RATE_LIMIT_WRITES must be a positive number.');
 
 const options = {
   dataDir,
@@ -56,11 +59,11 @@ const options = {
   encodeMask: mask,
   rateLimitAuth,
   rateLimitAccount,
+  rateLimitWrites,
   trustProxy,
   security: {
     production,
-    // Behind a proxy the public HTTPS port is the standard one.
-    httpsPort: trustProxy === false ? httpsPort : undefined,
+    publicUrl: process.env.PUBLIC_URL,
     apiUrl: process.env.ORV_API_URL,
     mediaUrl: process.env.ORV_MEDIA_URL,
   },
@@ -78,8 +81,15 @@ await app.listen({ port, host });
 
 // HTTPS beside plain HTTP: the same routes, a second Node server handing requests to Fastify.
 const { tls } = await developmentCertificate();
-const secure = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) =>
-  app.routing(req, res),
+const secure = https.createServer(
+  {
+    key: tls.key,
+    cert: tls.cert,
+    requestTimeout: TIMEOUTS.requestMs,
+    headersTimeout: TIMEOUTS.headersMs,
+    connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
+  },
+  (req, res) => app.routing(req, res),
 );
 await new Promise<void>((ok, fail) =>
   secure.once('error', fail).listen(httpsPort, host, () => ok()),

@@ -4,8 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 export interface SecurityOptions {
   /** Plain HTTP answers only a redirect to HTTPS, and HTTPS replies carry HSTS. */
   production?: boolean;
-  /** Where the redirect sends plain-HTTP requests; omitted means 443 (behind a proxy). */
-  httpsPort?: number;
+  /**
+   * The public HTTPS address (scheme, host, optional port) that plain-HTTP requests are sent on
+   * to; required in production. The Host header never goes into a redirect.
+   */
+  publicUrl?: string;
   /** The app's API and media addresses when they are not the app's own origin. */
   apiUrl?: string;
   mediaUrl?: string;
@@ -65,37 +68,44 @@ export function appPolicy(
   ].join('; ');
 }
 
-/** JSON and everything else that is not a page: nothing in it may load or be framed. */
+/** JSON, files, pictures and errors: nothing in them may load or be framed. */
 const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/** Facilities the app never asks the browser for. */
+const PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
+// The service worker's scripts: their policy governs the worker's own fetches.
+const WORKER_SCRIPT = /\/(?:ngsw|safety)-worker\.js$/;
 
-function isPageOrScript(contentType: unknown): boolean {
+/**
+ * The app's long policy goes only where a policy does anything for it: the page and the worker
+ * script. Every other reply carries the short one; sent on each, the long one made up a large
+ * part of a cold start's bytes.
+ */
+function needsAppPolicy(request: FastifyRequest, contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  if (/^text\/html/i.test(contentType)) return true;
   return (
-    typeof contentType === 'string' && /^(text\/html|[a-z]+\/(x-)?javascript)/i.test(contentType)
+    /^[a-z]+\/(x-)?javascript/i.test(contentType) && WORKER_SCRIPT.test(request.url.split('?')[0])
   );
 }
 
-function redirectTarget(request: FastifyRequest, httpsPort: number | undefined): string | null {
-  // Only a well-formed host name goes into the Location header.
-  const host = request.hostname;
-  if (!/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/i.test(host)) return null;
-  const port = httpsPort && httpsPort !== 443 ? `:${httpsPort}` : '';
-  return `https://${host}${port}${request.url}`;
+export function publicOrigin(url: string | undefined): string {
+  const origin = originOf(url);
+  if (!origin?.startsWith('https://'))
+    throw new Error('In production PUBLIC_URL must be the https:// address the app is served at.');
+  return origin;
 }
 
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
   const policy = appPolicy(options);
+  const publicHttps = options.production ? publicOrigin(options.publicUrl) : null;
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    if (options.production) {
+    if (publicHttps) {
       if (request.protocol !== 'https') {
-        const target = redirectTarget(request, options.httpsPort);
-        if (!target) {
-          void reply.code(400).send({ status: 'error', message: 'Bad host.' });
-          return;
-        }
+        const target = publicHttps + request.url;
         const keepsMethod = request.method !== 'GET' && request.method !== 'HEAD';
         void reply
           .code(keepsMethod ? 308 : 301)
@@ -110,14 +120,16 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
   });
 
   app.addHook('onSend', (request, reply: FastifyReply, payload, done) => {
-    // Media files set their own policy (SVG gets one that runs nothing).
+    // Media files may set their own policy (SVG gets one that runs nothing).
     const own =
       reply.getHeader('content-security-policy') ?? reply.raw.getHeader('content-security-policy');
-    if (own === undefined && !request.url.startsWith('/front/assets/')) {
-      reply.header(
-        'Content-Security-Policy',
-        isPageOrScript(reply.getHeader('content-type')) ? policy : OTHER_POLICY,
-      );
+    if (own === undefined) {
+      const forApp = needsAppPolicy(request, reply.getHeader('content-type'));
+      reply.header('Content-Security-Policy', forApp ? policy : OTHER_POLICY);
+      if (forApp) {
+        reply.header('Permissions-Policy', PERMISSIONS);
+        reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      }
     }
     done(null, payload);
   });

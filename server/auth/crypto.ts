@@ -1,12 +1,8 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hash-pool.ts';
 
-const scryptAsync = promisify(scrypt) as (
-  pw: string,
-  salt: Buffer,
-  len: number,
-  opts: object,
-) => Promise<Buffer>;
+/** The process's hashing threads, unless an app brings a pool of its own. */
+export const sharedHashPool = new HashPool();
 // Current guidance for scrypt; it needs 128 MiB a hash (128 * N * r), so maxmem leaves room.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 // Stored costs above this are refused rather than computed: a hash is read from our own
@@ -15,20 +11,33 @@ const MAX_N = 2 ** 20;
 const KEY_LEN = 32;
 
 /** Format: scrypt$N$r$p$salt$hash, so the cost can be raised later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, pool = sharedHashPool): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, KEY_LEN, SCRYPT);
+  const key = await pool.scrypt(password, salt, KEY_LEN, SCRYPT);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * A stored hash in today's format that no password matches (its key is random): checking a
+ * password against it costs what checking against a member's costs.
+ */
+export function standInHash(): string {
+  const random = (n: number) => randomBytes(n).toString('base64');
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${random(16)}$${random(KEY_LEN)}`;
+}
+
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool = sharedHashPool,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, keyB64] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(keyB64, 'base64');
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   if (cost.N > MAX_N || cost.r > 16 || cost.p > 4 || expected.length === 0) return false;
-  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
+  const key = await pool.scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, {
     ...cost,
     maxmem: Math.max(SCRYPT.maxmem, 256 * cost.N * cost.r),
   });

@@ -195,6 +195,13 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sign_ins_user ON sign_ins(user_id, id);
   ALTER TABLE login_codes ADD COLUMN sign_in_id INTEGER REFERENCES sign_ins(id);
   `,
+  `
+  -- the login reply names a sign-in by a random handle, kept here only as its hash
+  ALTER TABLE sign_ins ADD COLUMN handle_hash TEXT;
+  -- the address the password step came from, so a member's own addresses can be told apart
+  ALTER TABLE sign_ins ADD COLUMN address TEXT;
+  CREATE UNIQUE INDEX sign_ins_handle ON sign_ins(handle_hash);
+  `,
 ];
 
 export function migrate(db: DatabaseSync): boolean {

@@ -5,6 +5,7 @@ import {
   newOneTimeCode,
   safeEqualText,
   sha256,
+  standInHash,
   unscramble,
   verifyPassword,
 } from '../auth/crypto.ts';
@@ -20,7 +21,9 @@ import type { LoginReply, UserDetail, VerifyReply } from '../../src/contract/wir
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 export const MAX_RESENDS = 3;
-const ACCOUNT_WINDOW_MS = 60 * 1000;
+const GUESS_WINDOW_MS = 60 * 1000;
+/** An address from which a member completed a sign-in this recently is that member's own. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
 
 interface UserRow {
   id: number;
@@ -34,6 +37,7 @@ interface UserRow {
 
 interface SignInRow {
   id: number;
+  user_id: number;
   expires_at: number;
   resends: number;
   attempts: number;
@@ -45,43 +49,71 @@ const SIGN_IN_AGAIN = 'Please sign in again.';
 const TOO_MANY = 'Too many attempts. Please wait a minute and try again.';
 
 /**
- * Counts requests per account in a sliding minute, so spreading guesses over many addresses
- * gains nothing. Held in memory: a restart forgets it, which only ever lets a few more through.
+ * Password guesses in a sliding minute, per key. A guess is counted when it starts (so a burst
+ * sent at once is counted in full) and handed back when the password was right: only wrong
+ * passwords use up the allowance. Held in memory: a restart forgets it, which only ever lets a
+ * few more through.
  */
-function accountLimiter(max: number): (key: string) => boolean {
-  const seen = new Map<string, number[]>();
-  return (key) => {
+class GuessCounter {
+  private readonly seen = new Map<string, number[]>();
+  private readonly max: number;
+
+  constructor(max: number) {
+    this.max = max;
+  }
+
+  take(key: string): boolean {
     const now = Date.now();
-    const recent = (seen.get(key) ?? []).filter((t) => t > now - ACCOUNT_WINDOW_MS);
-    if (seen.size > 10_000) {
-      for (const [k, times] of seen)
-        if (times.every((t) => t <= now - ACCOUNT_WINDOW_MS)) seen.delete(k);
+    const recent = (this.seen.get(key) ?? []).filter((t) => t > now - GUESS_WINDOW_MS);
+    if (this.seen.size > 10_000) {
+      for (const [k, times] of this.seen)
+        if (times.every((t) => t <= now - GUESS_WINDOW_MS)) this.seen.delete(k);
     }
-    if (recent.length >= max) {
-      seen.set(key, recent);
+    if (recent.length >= this.max) {
+      this.seen.set(key, recent);
       return false;
     }
     recent.push(now);
-    seen.set(key, recent);
+    this.seen.set(key, recent);
     return true;
-  };
+  }
+
+  giveBack(key: string): void {
+    this.seen.get(key)?.pop();
+  }
+}
+
+/** The login reply's UID: names one sign-in, and only to the device that opened it. */
+function newHandle(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+function handleHash(uid: unknown): string | null {
+  return typeof uid === 'string' && /^[A-Za-z0-9_-]{32}$/.test(uid) ? sha256(uid) : null;
 }
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const route = router(api, ctx.guards);
-  let dummyHash: string | undefined;
+  const standIn = standInHash();
   const limited = { rateLimit: { max: ctx.rateLimitAuth, timeWindow: '1 minute' } };
-  const accountAllows = accountLimiter(ctx.rateLimitAccount);
+  // Wrong passwords per account from one address, and per account from addresses that are not
+  // the member's own: strangers can use up only the second, and the member's own address is
+  // exempt from it, so they cannot lock the member out while guessing stays bounded.
+  const perAddress = new GuessCounter(ctx.rateLimitAccount);
+  const perAccount = new GuessCounter(ctx.rateLimitAccount);
 
   const byIdentifier = db.prepare(
     `SELECT id, personal_number, email, password_hash, approved, first_name, last_name FROM users
      WHERE personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE LIMIT 1`,
   );
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const pendingRegistrations = db.prepare(
+  const pendingRegistration = db.prepare(
     `SELECT details FROM registrations WHERE status IN ('awaiting_document','awaiting_approval') AND details IS NOT NULL
-     AND (personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE) ORDER BY id DESC LIMIT 3`,
+     AND (personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE) ORDER BY id DESC LIMIT 1`,
+  );
+  const knownAddress = db.prepare(
+    "SELECT 1 FROM sign_ins WHERE user_id = ? AND address = ? AND state = 'done' AND opened_at > ? LIMIT 1",
   );
   const storeHash = db.prepare(
     'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
@@ -90,10 +122,10 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     "UPDATE sign_ins SET state = 'replaced' WHERE user_id = ? AND state = 'open'",
   );
   const openSignIn = db.prepare(
-    'INSERT INTO sign_ins (user_id, opened_at, expires_at) VALUES (?, ?, ?)',
+    'INSERT INTO sign_ins (user_id, opened_at, expires_at, handle_hash, address) VALUES (?, ?, ?, ?, ?)',
   );
-  const latestSignIn = db.prepare(
-    'SELECT id, expires_at, resends, attempts, state FROM sign_ins WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  const signInByHandle = db.prepare(
+    'SELECT id, user_id, expires_at, resends, attempts, state FROM sign_ins WHERE handle_hash = ?',
   );
   const retireCodes = db.prepare(
     'UPDATE login_codes SET consumed = 1 WHERE user_id = ? AND consumed = 0',
@@ -133,28 +165,21 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     // Codes never reach a log or the console; in development a line says where to read them.
     if (ctx.outboxConsole)
       console.log(
-        `[outbox] one-time code sent to ${user.personal_number}; read it with: npm run admin -- outbox`,
+        `[outbox] one-time code sent to ${user.personal_number}; read it with: DATA_DIR=${JSON.stringify(ctx.dataDir)} npm run admin -- outbox`,
       );
     else log.debug({ user: user.id }, 'one-time code sent');
   }
 
-  function parseUid(uid: unknown): number | null {
-    const n =
-      typeof uid === 'number'
-        ? uid
-        : typeof uid === 'string' && /^[1-9][0-9]{0,9}$/.test(uid)
-          ? Number(uid)
-          : NaN;
-    return Number.isSafeInteger(n) && n > 0 ? n : null;
-  }
-
-  async function awaitingApproval(identifier: string, plain: string): Promise<boolean> {
-    const rows = pendingRegistrations.all(identifier, identifier) as { details: string }[];
-    for (const row of rows) {
-      const hash = (JSON.parse(row.details) as { password_hash?: string }).password_hash;
-      if (hash && (await verifyPassword(plain, hash))) return true;
-    }
-    return false;
+  /**
+   * The hash a password is checked against when no member has this identifier: the newest
+   * registration awaiting approval, or a stand-in. Always one hash, whichever path, so the time
+   * of the answer tells nothing about the identifier.
+   */
+  function notAMember(identifier: string): { hash: string; pending: boolean } {
+    const row = pendingRegistration.get(identifier, identifier) as { details: string } | undefined;
+    const hash = row && (JSON.parse(row.details) as { password_hash?: string }).password_hash;
+    if (hash) return { hash, pending: true };
+    return { hash: standIn, pending: false };
   }
 
   route(
@@ -185,15 +210,35 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!plain) return { status: 'error', message: NO_MATCH };
       const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
       // Unknown identifiers are counted too, under their own name, so a 429 tells nothing.
-      if (!accountAllows(user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`)) {
+      const account = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
+      const address = request.ip;
+      const own =
+        user !== undefined && knownAddress.get(user.id, address, Date.now() - KNOWN_ADDRESS_MS);
+      const fromHere = `${account} ${address}`;
+      if (!perAddress.take(fromHere)) {
         reply.code(429);
         return { status: 'error', message: TOO_MANY };
       }
-      // Unknown identifiers still pay for one hash, so timing does not tell which ones exist.
-      dummyHash ??= await hashPassword(randomBytes(12).toString('hex'));
-      const matches = await verifyPassword(plain, user?.password_hash ?? dummyHash);
+      if (!own && !perAccount.take(account)) {
+        perAddress.giveBack(fromHere);
+        reply.code(429);
+        return { status: 'error', message: TOO_MANY };
+      }
+      const against = user ? { hash: user.password_hash, pending: false } : notAMember(identifier);
+      const notAGuess = () => {
+        perAddress.giveBack(fromHere);
+        if (!own) perAccount.giveBack(account);
+      };
+      // A sign-in turned away by a full hashing queue guessed nothing, and neither did a right one.
+      const matches = await verifyPassword(plain, against.hash, ctx.hashPool).catch(
+        (err: unknown) => {
+          notAGuess();
+          throw err;
+        },
+      );
+      if (matches) notAGuess();
       if (!user || !matches) {
-        if (!user && (await awaitingApproval(identifier, plain)))
+        if (matches && against.pending)
           return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
         return { status: 'error', message: NO_MATCH };
       }
@@ -201,17 +246,20 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
       if (needsRehash(user.password_hash)) {
         // Only if it is still the hash we checked: a password changed meanwhile wins.
-        storeHash.run(await hashPassword(plain), user.id, user.password_hash);
+        storeHash.run(await hashPassword(plain, ctx.hashPool), user.id, user.password_hash);
       }
       const now = Date.now();
+      const handle = newHandle();
       inTransaction(db, () => {
         retireCodes.run(user.id);
         replaceSignIns.run(user.id);
         const expires = now + CODE_LIFETIME_MS;
-        const id = Number(openSignIn.run(user.id, now, expires).lastInsertRowid);
+        const id = Number(
+          openSignIn.run(user.id, now, expires, sha256(handle), address).lastInsertRowid,
+        );
         sendCode(user, { id, expires_at: expires }, request.log);
       });
-      return { status: 'success', message: 'OTP sent to your registered email', UID: user.id };
+      return { status: 'success', message: 'OTP sent to your registered email', UID: handle };
     },
   );
 
@@ -224,21 +272,16 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['UID', 'verification_code'],
           properties: {
-            UID: { anyOf: [idValue, { type: 'null' }, { type: 'string', maxLength: 20 }] },
+            UID: { anyOf: [idValue, { type: 'null' }, { type: 'string', maxLength: 64 }] },
             verification_code: { type: 'string', maxLength: 256 },
           },
         },
       },
     },
-    (request, reply): VerifyReply => {
+    (request): VerifyReply => {
       const body = request.body;
-      const uid = parseUid(body.UID);
-      if (uid === null) return { status: 'error', message: SIGN_IN_AGAIN };
-      if (!accountAllows(`user:${uid}`)) {
-        reply.code(429);
-        return { status: 'error', message: TOO_MANY };
-      }
-      const signIn = latestSignIn.get(uid) as SignInRow | undefined;
+      const handle = handleHash(body.UID);
+      const signIn = handle ? (signInByHandle.get(handle) as SignInRow | undefined) : undefined;
       if (signIn?.state === 'locked')
         return { status: 'error', message: 'Too many wrong codes. Please sign in again.' };
       if (signIn?.state !== 'open') return { status: 'error', message: SIGN_IN_AGAIN };
@@ -258,6 +301,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         countAttempt.run(MAX_CODE_ATTEMPTS, signIn.id);
         return { status: 'error', message: 'Invalid verification code.' };
       }
+      const uid = signIn.user_id;
       const user = byId.get(uid) as (UserRow & Record<string, unknown>) | undefined;
       if (!user?.approved) return { status: 'error', message: SIGN_IN_AGAIN };
       const token = inTransaction(db, () => {
@@ -303,19 +347,15 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['UID'],
           properties: {
-            UID: { anyOf: [idValue, { type: 'null' }, { type: 'string', maxLength: 20 }] },
+            UID: { anyOf: [idValue, { type: 'null' }, { type: 'string', maxLength: 64 }] },
           },
         },
       },
     },
-    (request, reply) => {
-      const uid = parseUid(request.body.UID);
-      if (uid !== null && !accountAllows(`user:${uid}`)) {
-        reply.code(429);
-        return { status: 'error', message: TOO_MANY };
-      }
-      const user = uid === null ? undefined : (byId.get(uid) as UserRow | undefined);
-      const signIn = user ? (latestSignIn.get(user.id) as SignInRow | undefined) : undefined;
+    (request) => {
+      const handle = handleHash(request.body.UID);
+      const signIn = handle ? (signInByHandle.get(handle) as SignInRow | undefined) : undefined;
+      const user = signIn ? (byId.get(signIn.user_id) as UserRow | undefined) : undefined;
       // Only a sign-in that a correct password opened, and only inside its own window.
       if (!user?.approved || signIn?.state !== 'open' || signIn.expires_at <= Date.now())
         return { status: 'error', message: SIGN_IN_AGAIN };

@@ -55,6 +55,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
   route(
     OPS.contact,
     {
+      config: { rateLimit: { max: ctx.rateLimitWrites, timeWindow: '1 minute' } },
       schema: {
         body: {
           type: 'object',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
 import {
@@ -15,6 +16,7 @@ import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
 import {
   DOCUMENT_BAD_TYPE,
+  DOCUMENT_LIMIT,
   DOCUMENT_TOO_LARGE,
   documentKind,
   readForm,
@@ -25,12 +27,34 @@ import { displayName, paramId, type Ctx } from './util.ts';
 import type { MemberProfile, ProfileReply } from '../../src/contract/wire.ts';
 
 const PICTURE_LIMIT = 8 * 1024 * 1024;
-const TEXT_PARTS_LIMIT = 12 * 1024 * 1024 + 64 * 1024;
+/** The picture as the app sends it: a data URL of base64 text. */
+const PICTURE_TEXT_LIMIT = Math.ceil(PICTURE_LIMIT / 3) * 4 + 64;
+/** Every other text part is a short field. */
+const FIELD_TEXT_LIMIT = 4 * 1024;
+const TEXT_PARTS_LIMIT = PICTURE_TEXT_LIMIT + 64 * 1024;
+/** The picture, the letter and the fields, with room for the parts' headers. */
+const BODY_LIMIT = TEXT_PARTS_LIMIT + DOCUMENT_LIMIT + 64 * 1024;
 const EDITABLE = new Set<string>(EDITABLE_PROFILE_FIELDS);
 const RULES = new Map(EDITABLE_RULES.map((rule) => [rule.name, rule]));
 /** The part that carries a newly picked picture as a data URL. */
 const PICTURE = EDITABLE_RULES.find((rule) => rule.kind === 'picture')!.name;
 const PRIVATE_COLUMNS = ['password_hash', 'document_path', 'approved'];
+// Larger pictures than any phone takes are refused rather than decoded.
+const PICTURE_PIXELS = 50_000_000;
+
+/**
+ * The picture drawn anew, turned as its EXIF orientation says: what went in may carry where and
+ * when it was taken (EXIF, GPS, XMP, IPTC, comments), what comes out carries only the pixels.
+ * Null when it does not decode.
+ */
+async function redrawn(data: Buffer, kind: 'jpg' | 'png'): Promise<Buffer | null> {
+  try {
+    const picture = sharp(data, { limitInputPixels: PICTURE_PIXELS }).rotate();
+    return await (kind === 'png' ? picture.png() : picture.jpeg({ quality: 90 })).toBuffer();
+  } catch {
+    return null;
+  }
+}
 
 type Row = Record<string, unknown>;
 
@@ -70,6 +94,8 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
   const takenBy = (field: EditableField, value: string, me: number) =>
     !!taken.get(field)?.get(value, me);
+  const pictureOf = db.prepare(`SELECT ${PICTURE} AS picture FROM users WHERE id = ?`);
+  const pictureInUse = db.prepare(`SELECT 1 FROM users WHERE ${PICTURE} = ? LIMIT 1`);
 
   route(OPS.viewProfile, {}, (request): ProfileReply => {
     return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
@@ -100,6 +126,9 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       accept: (name) => EDITABLE.has(name),
       fileField: 'upload_ppo_gratuity_letter',
       maxTextBytes: TEXT_PARTS_LIMIT,
+      maxBodyBytes: BODY_LIMIT,
+      maxPartBytes: (name) => (name === PICTURE ? PICTURE_TEXT_LIMIT : FIELD_TEXT_LIMIT),
+      limits: { fieldSize: PICTURE_TEXT_LIMIT },
     });
     if (!form.ok)
       return form.tooLarge === 'file'
@@ -154,10 +183,12 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       const m = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(pictureText);
       const data = m ? Buffer.from(m[1], 'base64') : Buffer.alloc(0);
       const kind = sniffPicture(data);
+      const clean = kind && data.length <= PICTURE_LIMIT ? await redrawn(data, kind) : null;
       if (!kind) add(PICTURE, 'The profile picture must be a JPEG or PNG image.');
       else if (data.length > PICTURE_LIMIT)
         add(PICTURE, 'The profile picture may not be greater than 8 MB.');
-      else picture = { data, kind };
+      else if (!clean) add(PICTURE, 'The profile picture must be a JPEG or PNG image.');
+      else picture = { data: clean, kind };
     }
     let documentKindFound: ReturnType<typeof documentKind> = null;
     if (document) {
@@ -168,10 +199,12 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     // The editor shows only a toast from a 2xx reply, so refusals travel as 200 with the first message.
     if (first) return { status: 'error', message: first[0], errors };
 
+    let replaced: string | null = null;
     if (picture) {
       const name = `u${me}-${randomBytes(8).toString('hex')}.${picture.kind}`;
       writeFileSync(join(ctx.mediaDir, 'profile', name), picture.data);
       updates[PICTURE] = `profile/${name}`;
+      replaced = (pictureOf.get(me) as { picture: string | null }).picture;
     }
     let documentPath: string | undefined;
     if (document && documentKindFound)
@@ -188,6 +221,9 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
         me,
       );
     }
+    // The old picture goes once nobody points at it: a replaced photo is not kept on show.
+    if (replaced && /^profile\/[A-Za-z0-9_.-]+$/.test(replaced) && !pictureInUse.get(replaced))
+      rmSync(join(ctx.mediaDir, replaced), { force: true });
     return { status: 'success', message: 'Profile updated successfully' };
   });
 
@@ -211,7 +247,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (Object.keys(errors).length) return reply.code(422).send(errors);
       const m = request.member!;
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(password),
+        await hashPassword(password, ctx.hashPool),
         m.id,
       );
       // Other sessions end with a password change; this one stays signed in.

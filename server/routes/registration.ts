@@ -13,6 +13,7 @@ import {
 } from '../../src/contract/fields.ts';
 import {
   DOCUMENT_BAD_TYPE,
+  DOCUMENT_LIMIT,
   DOCUMENT_TOO_LARGE,
   documentKind,
   readForm,
@@ -36,6 +37,8 @@ interface Registration {
 
 /** Look-ups a number may have open at once; each is a registration of its own. */
 const MAX_OPEN_PER_NUMBER = 20;
+/** A look-up whose details never came is given up after this long, and counts no more. */
+export const STARTED_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** The save body's text members; the registration id is read apart. */
 const DETAIL_FIELDS = REGISTRATION_FIELDS.map((f) => f.name).filter(
@@ -61,8 +64,12 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
   const userByPn = db.prepare('SELECT id, approved FROM users WHERE personal_number = ?');
   const openCount = db.prepare(
-    `SELECT count(*) AS n FROM registrations WHERE personal_number = ? AND status IN ('started','awaiting_document','awaiting_approval')`,
+    `SELECT count(*) AS n FROM registrations WHERE personal_number = ?
+       AND (status IN ('awaiting_document','awaiting_approval') OR (status = 'started' AND created_at > ?))`,
   );
+  const startedSince = () => new Date(Date.now() - STARTED_LIFETIME_MS).toISOString();
+  // Per address: look-ups and saves cost a stranger something, and say "taken" only so often.
+  const writes = { rateLimit: { max: ctx.rateLimitWrites, timeWindow: '1 minute' } };
   // Checked again inside the write, after the slow password hash, so two saves racing for the
   // same e-mail or user name cannot both pass.
   const emailTaken = db.prepare(
@@ -80,12 +87,16 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   function findRegistration(value: unknown): Registration | undefined {
     if (typeof value !== 'string' && typeof value !== 'number') return undefined;
-    return byPublicId.get(String(value)) as Registration | undefined;
+    const reg = byPublicId.get(String(value)) as
+      (Registration & { created_at: string }) | undefined;
+    if (reg?.status === 'started' && reg.created_at <= startedSince()) return undefined;
+    return reg;
   }
 
   route(
     OPS.registrationLookup,
     {
+      config: writes,
       schema: {
         body: {
           type: 'object',
@@ -107,7 +118,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         return { status: 'error', message: 'This personal number is not found in our records.' };
       // Every look-up opens a registration of its own: an id is never handed out twice, so
       // naming someone's number gives no hold on their registration.
-      if ((openCount.get(pn) as { n: number }).n >= MAX_OPEN_PER_NUMBER)
+      if ((openCount.get(pn, startedSince()) as { n: number }).n >= MAX_OPEN_PER_NUMBER)
         return {
           status: 'error',
           message:
@@ -153,7 +164,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   route(
     OPS.registrationDetails,
-    { schema: { body: { type: 'object', properties: detailsProps } } },
+    { config: writes, schema: { body: { type: 'object', properties: detailsProps } } },
     async (request, reply) => {
       // The schema lets any field be missing or null; each is then read as empty.
       const raw: Partial<Record<keyof RegistrationDetailsRequest, unknown>> = request.body;
@@ -254,7 +265,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
 
       if (Object.keys(errors).length > 0 || !reg || !k) return reply.code(422).send(errors);
 
-      const hash = await hashPassword(v.password);
+      const hash = await hashPassword(v.password, ctx.hashPool);
       const now = nowIso();
       const retired = serviceType === 'Retired';
       // The details wait on this registration alone; a users row is made only on approval.
@@ -310,13 +321,16 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  route(OPS.registrationDocument, {}, async (request, reply) => {
+  route(OPS.registrationDocument, { config: writes }, async (request, reply) => {
     if (!request.isMultipart())
       return reply.code(415).send({ status: 'error', message: 'Expected multipart form data.' });
     const form = await readForm(request, {
       accept: (name) => name === 'registration_id',
       fileField: 'gratuity_letter',
       maxTextBytes: 1024,
+      // Room for a letter somewhat over its limit, so that one is answered with the message.
+      maxBodyBytes: 2 * DOCUMENT_LIMIT + 16 * 1024,
+      maxPartBytes: () => 1024,
       limits: { files: 1, fields: 5, fieldSize: 1024 },
     });
     if (!form.ok)

@@ -64,6 +64,11 @@ export type Route = <O extends AnyOperation>(
   handler: Handler<O>,
 ) => void;
 
+function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('Cache-Control', 'no-store');
+  done();
+}
+
 /**
  * Registers operations from their table rows: method, path and credential come from the row,
  * the body is typed from the row's request type, and ":id" is checked as a positive integer.
@@ -78,6 +83,8 @@ export function router(api: FastifyInstance, guards: Guards): Route {
     api.route<RouteOf<typeof op>>({
       method: op.method,
       url: `/${op.route}`,
+      // A member's data is for that member's eyes: no cache on the way or on the device keeps it.
+      onRequest: op.credential === 'member' ? noStore : undefined,
       preHandler: guard,
       schema,
       config: settings.config,

@@ -53,11 +53,13 @@ export function isFileTooLarge(err: unknown): boolean {
 
 export type FormRead =
   | { ok: true; fields: Map<string, string>; file?: { name: string; data: Buffer } }
-  | { ok: false; tooLarge: 'file' | 'text' };
+  | { ok: false; tooLarge: 'file' | 'text' | 'body' };
 
 /**
  * Reads a multipart form: text parts whose names are accepted, and at most one document under
- * `fileField` (size-limited); other files are drained unread.
+ * `fileField` (size-limited); other files are drained unread. The whole body is bounded by
+ * `maxBodyBytes`: a larger declared length is refused before a byte is read, and a body without
+ * one is cut off where it passes the bound. Each text part is bounded by `maxPartBytes`.
  */
 export async function readForm(
   request: FastifyRequest,
@@ -65,9 +67,20 @@ export async function readForm(
     accept: (name: string) => boolean;
     fileField: string;
     maxTextBytes: number;
+    maxBodyBytes: number;
+    maxPartBytes: (name: string) => number;
     limits?: NonNullable<Parameters<FastifyRequest['parts']>[0]>['limits'];
   },
 ): Promise<FormRead> {
+  const declared = Number(request.headers['content-length']);
+  if (declared > opts.maxBodyBytes) return { ok: false, tooLarge: 'body' };
+  if (Number.isNaN(declared)) {
+    let seen = 0;
+    request.raw.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > opts.maxBodyBytes) request.raw.destroy();
+    });
+  }
   const fields = new Map<string, string>();
   let file: { name: string; data: Buffer } | undefined;
   let textBytes = 0;
@@ -78,7 +91,12 @@ export async function readForm(
       if (part.type === 'field') {
         if (typeof part.value !== 'string') continue;
         textBytes += part.value.length;
-        if (textBytes > opts.maxTextBytes) return { ok: false, tooLarge: 'text' };
+        if (
+          part.valueTruncated ||
+          part.value.length > opts.maxPartBytes(part.fieldname) ||
+          textBytes > opts.maxTextBytes
+        )
+          return { ok: false, tooLarge: 'text' };
         if (opts.accept(part.fieldname)) fields.set(part.fieldname, part.value);
       } else if (part.fieldname === opts.fileField && !file) {
         file = { name: part.filename, data: await part.toBuffer() };

@@ -1,17 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Guards } from './route.ts';
+import type { HashPool } from '../auth/hash-pool.ts';
 
 export interface Ctx {
   db: Db;
   encodeMask: number;
+  /** The data folder in use, named in hints that send a person to the admin command. */
+  dataDir: string;
   mediaDir: string;
   uploadsDir: string;
   outboxConsole: boolean;
   rateLimitAuth: number;
   /** Sign-in, verification and resend requests per minute per account, from any address. */
   rateLimitAccount: number;
+  /** Open writes per minute per address: registration look-ups and saves, contact messages. */
+  rateLimitWrites: number;
   guards: Guards;
+  hashPool: HashPool;
 }
 
 /** Path ids: positive decimal integers only. */

@@ -37,8 +37,11 @@ test('sign-in: login sends a code, verification returns the token and user, logo
   assert.deepEqual(first.body, {
     status: 'success',
     message: 'OTP sent to your registered email',
-    UID: userId(s.app, 'ORV1001'),
+    UID: first.body.UID,
   });
+  // the UID names this sign-in, not the member: random text, never the member's id
+  assert.match(first.body.UID, /^[A-Za-z0-9_-]{32}$/);
+  assert.notEqual(first.body.UID, String(userId(s.app, 'ORV1001')));
   const code = latestCode(s.app, 'ORV1001');
   assert.match(code, /^\d{6}$/);
   // the code is stored hashed: it appears nowhere in the code table
@@ -127,7 +130,8 @@ test('five wrong codes end the sign-in even for the right code; a fresh password
   const resend = await call(s.base, 'auth/resend-otp', { token: OPEN, body: { UID: String(uid) } });
   assert.equal(resend.body.status, 'error');
 
-  await login('ORV1002', DEMO_PASSWORD);
+  const uidAgain = (await login('ORV1002', DEMO_PASSWORD)).body.UID;
+  assert.notEqual(uidAgain, uid);
   const fresh = latestCode(s.app, 'ORV1002');
   if (fresh !== good) {
     const old = await call(s.base, 'auth/login-verification', {
@@ -136,13 +140,19 @@ test('five wrong codes end the sign-in even for the right code; a fresh password
     });
     assert.equal(old.body.status, 'error');
   }
-  const ok = await call(s.base, 'auth/login-verification', {
+  // the ended sign-in stays ended, even with the fresh code
+  const stale = await call(s.base, 'auth/login-verification', {
     token: OPEN,
     body: { UID: uid, verification_code: scramble(fresh, MASK) },
   });
+  assert.equal(stale.body.status, 'error');
+  const ok = await call(s.base, 'auth/login-verification', {
+    token: OPEN,
+    body: { UID: uidAgain, verification_code: scramble(fresh, MASK) },
+  });
   assert.equal(ok.body.status, 'success');
   // after a completed sign-in, a resend for that sign-in is refused
-  const late = await call(s.base, 'auth/resend-otp', { token: OPEN, body: { UID: uid } });
+  const late = await call(s.base, 'auth/resend-otp', { token: OPEN, body: { UID: uidAgain } });
   assert.equal(late.body.status, 'error');
 });
 
@@ -151,7 +161,7 @@ test('a code expires after its lifetime', async () => {
   const code = latestCode(s.app, 'ORV1003');
   s.app.db
     .prepare('UPDATE login_codes SET expires_at = ? WHERE user_id = ?')
-    .run(Date.now() - 1, first.body.UID);
+    .run(Date.now() - 1, userId(s.app, 'ORV1003'));
   const r = await call(s.base, 'auth/login-verification', {
     token: OPEN,
     body: { UID: first.body.UID, verification_code: scramble(code, MASK) },

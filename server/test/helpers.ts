@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, DEV_OPEN_TOKEN, type AppOptions } from '../app.ts';
 import { scramble } from '../auth/crypto.ts';
@@ -29,6 +30,7 @@ export async function startServer(
     dataDir,
     dbPath: ':memory:',
     rateLimitAuth: options.rateLimitAuth ?? 1000,
+    rateLimitWrites: options.rateLimitWrites ?? 1000,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -103,14 +105,16 @@ export async function signIn(
   if (login.body?.status !== 'success' || login.body.UID === undefined)
     throw new Error(`login failed: ${login.text}`);
   const pn = (
-    server.app.db.prepare('SELECT personal_number FROM users WHERE id = ?').get(login.body.UID) as {
-      personal_number: string;
-    }
+    server.app.db
+      .prepare(
+        'SELECT personal_number FROM users WHERE personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE',
+      )
+      .get(identifier, identifier) as { personal_number: string }
   ).personal_number;
   const verify = await call<VerifyReply | undefined>(server.base, 'auth/login-verification', {
     token: OPEN,
     body: {
-      UID: String(login.body.UID),
+      UID: login.body.UID,
       verification_code: scramble(latestCode(server.app, pn), MASK),
     },
   });
@@ -126,4 +130,49 @@ export function userId(app: FastifyInstance, personalNumber: string): number {
       id: number;
     }
   ).id;
+}
+
+/**
+ * A JSON request sent from a loopback address of the caller's choice (127.0.0.2 and upward), as
+ * a client on another machine would: the server sees it as that address.
+ */
+export function callFrom<T = any>(
+  localAddress: string,
+  base: string,
+  path: string,
+  init: { token?: string; body?: unknown } = {},
+): Promise<Reply<T>> {
+  const url = new URL(base + path);
+  const payload = init.body === undefined ? undefined : JSON.stringify(init.body);
+  return new Promise((done, fail) => {
+    const req = httpRequest(
+      url,
+      {
+        method: payload === undefined ? 'GET' : 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          Accept: 'application/json',
+          ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+          ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let body: unknown;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // left undefined: the caller asserts on it
+          }
+          done({ status: res.statusCode ?? 0, body: body as T, text });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(payload);
+  });
 }

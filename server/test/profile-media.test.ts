@@ -1,6 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app.ts';
@@ -8,17 +10,18 @@ import { call, OPEN, signIn, startServer, type Server } from './helpers.ts';
 
 let s: Server;
 let token: string;
+let PNG: Buffer;
 before(async () => {
   s = await startServer();
   token = (await signIn(s, 'ORV1001')).token;
+  PNG = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#3a6' } })
+    .png()
+    .toBuffer();
 });
 after(() => s.close());
 
 const origin = () => s.base.replace(/\/api\/$/, '');
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('tiny picture body'),
-]);
+const pixels = (picture: Buffer) => sharp(picture).raw().toBuffer({ resolveWithObject: true });
 
 function form(fields: Record<string, string>, file?: { blob: Blob; name: string }): FormData {
   const f = new FormData();
@@ -45,14 +48,17 @@ test('profile update stores the picture sent as a data URL and serves it under t
   const picture = await fetch(`${origin()}/front/assets/${user.profile_image}`);
   assert.equal(picture.status, 200);
   assert.equal(picture.headers.get('content-type'), 'image/png');
-  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
+  assert.deepEqual(await pixels(Buffer.from(await picture.arrayBuffer())), await pixels(PNG));
 });
 
 test('a full-size phone picture (several MB as base64 text) fits the upload limits', async () => {
-  const big = Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    Buffer.alloc(5 * 1024 * 1024, 7),
-  ]);
+  // Noise does not compress: a 1600 × 1200 photo of it is a few MB, as a phone's would be.
+  const big = await sharp(randomBytes(1600 * 1200 * 3), {
+    raw: { width: 1600, height: 1200, channels: 3 },
+  })
+    .jpeg({ quality: 100 })
+    .toBuffer();
+  assert.ok(big.length > 2 * 1024 * 1024);
   const r = await update(
     form({ profile_image: `data:image/jpeg;base64,${big.toString('base64')}` }),
   );
@@ -60,8 +66,64 @@ test('a full-size phone picture (several MB as base64 text) fits the upload limi
   const user = await profile();
   assert.match(user.profile_image, /\.jpg$/);
   const served = await fetch(`${origin()}/front/assets/${user.profile_image}`);
-  assert.equal(Number(served.headers.get('content-length')), big.length);
-  await served.arrayBuffer();
+  const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+  assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1600, 1200]);
+});
+
+test('an uploaded picture keeps no metadata, GPS included, is turned upright, and replaces the old file', async () => {
+  // 8 × 4 pixels, stored on its side (orientation 6), with where it was taken and by whom.
+  const tagged = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#c33' } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({
+      IFD0: { Artist: 'A Member', ImageDescription: 'At home' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '28/1 36/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '77/1 12/1 0/1',
+      },
+    })
+    .withXmp(
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>',
+    )
+    .toBuffer();
+  const sent = await sharp(tagged).metadata();
+  assert.ok(sent.exif && sent.xmp && sent.orientation === 6, 'the fixture carries its metadata');
+
+  const dataUrl = (picture: Buffer) => `data:image/jpeg;base64,${picture.toString('base64')}`;
+  const first = await update(form({ profile_image: dataUrl(tagged) }));
+  assert.equal(first.body.status, 'success', first.text);
+  const stored = (await profile()).profile_image as string;
+  const served = Buffer.from(
+    await (await fetch(`${origin()}/front/assets/${stored}`)).arrayBuffer(),
+  );
+  const meta = await sharp(served).metadata();
+  assert.deepEqual(
+    {
+      exif: meta.exif,
+      xmp: meta.xmp,
+      iptc: meta.iptc,
+      comments: meta.comments,
+      orientation: meta.orientation,
+    },
+    {
+      exif: undefined,
+      xmp: undefined,
+      iptc: undefined,
+      comments: undefined,
+      orientation: undefined,
+    },
+  );
+  assert.deepEqual([meta.width, meta.height], [4, 8]);
+  assert.equal(served.includes('A Member'), false);
+
+  const second = await update(form({ profile_image: dataUrl(tagged) }));
+  assert.equal(second.body.status, 'success', second.text);
+  const now = (await profile()).profile_image as string;
+  assert.notEqual(now, stored);
+  assert.equal((await fetch(`${origin()}/front/assets/${now}`)).status, 200);
+  assert.equal((await fetch(`${origin()}/front/assets/${stored}`)).status, 404);
 });
 
 test('profile update refusals come back as 200 with a message and change nothing', async () => {

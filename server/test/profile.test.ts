@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { EDITABLE_PROFILE_FIELDS } from '../../src/contract/fields.ts';
+import sharp from 'sharp';
 import { call, signIn, startServer, type Server } from './helpers.ts';
 
 const PHOTO = readFileSync(new URL('../../e2e/fixtures/member-photo.jpg', import.meta.url));
@@ -45,7 +46,7 @@ function editorForm(record: Profile, changes: Record<string, string>): FormData 
   return form;
 }
 
-void test('the editor body saves: picture stored by its bytes, emptied fields empty, the letter kept', async () => {
+void test('the editor body saves: picture stored redrawn at its size, emptied fields empty, the letter kept', async () => {
   const before = await load(mine);
   const r = await update(
     mine,
@@ -60,7 +61,10 @@ void test('the editor body saves: picture stored by its bytes, emptied fields em
   assert.equal(after.upload_ppo_gratuity_letter, 'uploaded');
   assert.match(after.profile_image, /^profile\/u\d+-[0-9a-f]{16}\.jpg$/);
   const picture = await fetch(s.base.replace(/api\/$/, 'front/assets/') + after.profile_image);
-  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PHOTO);
+  const [sent, stored] = await Promise.all(
+    [PHOTO, Buffer.from(await picture.arrayBuffer())].map((p) => sharp(p).metadata()),
+  );
+  assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', sent.width, sent.height]);
 });
 
 void test('a member changes only the own profile; identity parts are not taken', async () => {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scramble } from '../auth/crypto.ts';
-import { approve, registrations } from '../admin-ops.ts';
+import { announce, approve, registrations } from '../admin-ops.ts';
 import {
   call,
   DEMO_PASSWORD,
@@ -351,6 +351,7 @@ test('pages, the service worker and the API carry their security headers', async
   );
   const hash = createHash('sha256').update(inline).digest('base64');
   writeFileSync(join(webRoot, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(webRoot, 'main-ABCD1234.js'), 'console.log(1);');
   const web = await startServer({
     webRoot,
     security: {
@@ -368,6 +369,10 @@ test('pages, the service worker and the API carry their security headers', async
         /connect-src 'self' https:\/\/api\.orvande\.example https:\/\/media\.orvande\.example;/,
       ],
       ['api/Siteinfo', /^default-src 'none'; frame-ancestors 'none'$/],
+      // the long policy only where it does something: other scripts, media and errors get the short one
+      ['main-ABCD1234.js', /^default-src 'none'; frame-ancestors 'none'$/],
+      ['front/assets/tervo/no-such.png', /^default-src 'none'; frame-ancestors 'none'$/], // a 404
+      ['front/assets/gallery/1.svg', /^default-src 'none'; style-src 'unsafe-inline'$/],
     ];
     for (const [path, policy] of cases) {
       const res = await fetch(origin + path);
@@ -379,6 +384,11 @@ test('pages, the service worker and the API carry their security headers', async
       assert.equal(res.headers.get('strict-transport-security'), null, path);
     }
     const page = await fetch(origin);
+    assert.equal(
+      page.headers.get('permissions-policy'),
+      'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+    );
+    assert.equal(page.headers.get('cross-origin-opener-policy'), 'same-origin');
     assert.match(
       page.headers.get('content-security-policy')!,
       /img-src 'self' https:\/\/media\.orvande\.example data: blob:;/,
@@ -392,13 +402,15 @@ test('pages, the service worker and the API carry their security headers', async
 test('in production plain HTTP only redirects to HTTPS, and HTTPS carries HSTS', async () => {
   const prod = await startServer({
     trustProxy: ['127.0.0.1'],
-    security: { production: true, httpsPort: 8443 },
+    security: { production: true, publicUrl: 'https://orvande.example:8443' },
   });
   try {
     const origin = prod.base.replace(/api\/$/, '');
     const cases: [string, string, Record<string, string>, number, string | null][] = [
-      ['GET', 'api/Siteinfo?x=1', {}, 301, 'https://127.0.0.1:8443/api/Siteinfo?x=1'],
-      ['POST', 'api/auth/login', {}, 308, 'https://127.0.0.1:8443/api/auth/login'],
+      ['GET', 'api/Siteinfo?x=1', {}, 301, 'https://orvande.example:8443/api/Siteinfo?x=1'],
+      ['POST', 'api/auth/login', {}, 308, 'https://orvande.example:8443/api/auth/login'],
+      // the address comes from the setting, never from the request's Host
+      ['GET', 'home', { Host: 'evil.example' }, 301, 'https://orvande.example:8443/home'],
       [
         'GET',
         'api/Siteinfo',
@@ -418,5 +430,40 @@ test('in production plain HTTP only redirects to HTTPS, and HTTPS carries HSTS',
     }
   } finally {
     await prod.close();
+  }
+});
+
+test("a member's replies are kept by no cache; open ones are not marked", async () => {
+  const { token } = await signIn(s, 'ORV1039');
+  const cases: [string, string | null, string | null][] = [
+    ['customer/customer-dashboard', token, 'no-store'],
+    ['customer/view-profile', token, 'no-store'],
+    ['customer/view-profile', null, 'no-store'], // the refusal too
+    ['Siteinfo', OPEN, null],
+  ];
+  for (const [path, bearer, expected] of cases) {
+    const r = await fetch(s.base + path, {
+      headers: bearer ? { Authorization: `Bearer ${bearer}` } : {},
+    });
+    await r.arrayBuffer();
+    assert.equal(r.headers.get('cache-control'), expected, path);
+  }
+});
+
+test("an announcement's markup reaches members without class attributes", async () => {
+  const { token } = await signIn(s, 'ORV1037');
+  const cases: [string, string][] = [
+    ['<div class="ion-page">Escaped</div>', '<div>Escaped</div>'],
+    ['<p CLASS=\'a b\' id="k">Upper</p>', '<p id="k">Upper</p>'],
+    ['<span class=plain title="class=kept">Bare</span>', '<span title="class=kept">Bare</span>'],
+    ['<b class>Empty</b> and class="text" outside', '<b>Empty</b> and class="text" outside'],
+  ];
+  for (const [html, shown] of cases) {
+    const id = announce(s.app.db, `Notice ${randomBytes(3).toString('hex')}`, html);
+    const r = await call(s.base, 'customer/announcement', { token });
+    const found = (
+      r.body.data.announcementlist as { announcement_id: number; message: string }[]
+    ).find((a) => a.announcement_id === id);
+    assert.equal(found?.message, shown, html);
   }
 });

@@ -21,11 +21,11 @@ export interface LoginRequest {
   email: string;
   password: string;
 }
-/** Reply of auth/login; `UID` only on success. */
+/** Reply of auth/login; `UID` only on success: text that names this sign-in, sent back as it is. */
 export interface LoginReply {
   status: string;
   message: string;
-  UID?: number;
+  UID?: string;
 }
 
 /** POST auth/login-verification; `verification_code` is scrambled. */
