@@ -51,10 +51,13 @@ export class LoginPage {
     }
     const request = this.api.getOtp(email, scrambled);
     submit(this.api, this.notify, request).subscribe((reply) => {
-      // Only a reply that names a user may replace the id of the sign-in under way.
+      // Every reply replaces the id of the sign-in under way: one without a user leaves none, so
+      // the code step can never send an earlier sign-in's id.
       const uid = isApiError(reply) ? undefined : (reply.UID as unknown);
       if (typeof uid === 'number' || (typeof uid === 'string' && uid !== '')) {
         void this.store.set('User_id', uid);
+      } else {
+        void this.store.remove('User_id');
       }
       if (isSuccess(reply)) void this.router.navigateByUrl('/otp');
     });

@@ -30,9 +30,17 @@ export function postCards(reply: unknown): PostCard[] {
   });
 }
 
-/** The body of a post: the thread id travels as `subject`; no `message` when nothing typed. */
-export function postBody(subject: string, message: string | undefined): ThreadPostRequest {
-  return message === undefined ? { subject } : { subject, message };
+/**
+ * The body of a post: the thread id travels as `subject`. Nothing typed before the first reply
+ * leaves `message` out; once a reply has emptied the composer, its text is empty, not absent.
+ */
+export function postBody(
+  subject: string,
+  message: string | undefined,
+  replied: boolean,
+): ThreadPostRequest {
+  if (message !== undefined) return { subject, message };
+  return replied ? { subject, message: '' } : { subject };
 }
 
 /** One community thread as a conversation. */
@@ -51,6 +59,8 @@ export class CommunityPostPage {
   /** The `id` parameter as received; decoded again for every request. */
   post_id: string | null = null;
   protected readonly messages = signal<PostCard[]>([]);
+  /** Whether a post has been answered, which sets the composer to empty text. */
+  private replied = false;
 
   constructor() {
     const route = inject(ActivatedRoute);
@@ -74,7 +84,9 @@ export class CommunityPostPage {
   onSubmit(message: string | undefined): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    this.api.call(OPS.threadPost, { body: postBody(id, message) }).subscribe((result) => {
+    const body = postBody(id, message, this.replied);
+    this.api.call(OPS.threadPost, { body }).subscribe((result) => {
+      this.replied = true;
       this.conversation().sent(result);
       this.ViewPost();
     });

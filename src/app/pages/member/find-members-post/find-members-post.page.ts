@@ -45,6 +45,9 @@ export class FindMembersPostPage {
   protected readonly failed = signal(false);
   protected readonly opened = this.other !== null;
 
+  /** Whether a send has been answered: the reset then leaves the message control null. */
+  private reset = false;
+
   /** Replies are taken in the order of their requests: an older one arriving late is dropped. */
   private asked = 0;
   private shown = 0;
@@ -85,9 +88,14 @@ export class FindMembersPostPage {
   onsubmit(message: string | undefined): void {
     if (this.other === null) return;
     this.api
-      .call(OPS.chatSend, { id: this.other, body: { message: message ?? null } })
+      // The control starts as empty text and is null only after a reset.
+      .call(OPS.chatSend, {
+        id: this.other,
+        body: { message: message ?? (this.reset ? null : '') },
+      })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((reply) => {
+        this.reset = true;
         // A failed send keeps the typed text; the list is loaded again either way.
         this.conversation().sent(reply);
         this.replymsg();

@@ -35,6 +35,8 @@ export class YourMessageReplyPage {
   /** The question's id as it came in the route, still encoded. */
   readonly post_id = queryText(inject(ActivatedRoute).snapshot.queryParams['id']);
   protected readonly answers = signal<Answer[]>([]);
+  /** Whether a write has been answered, which sets the composer to empty text. */
+  private replied = false;
 
   constructor() {
     this.ViewPost();
@@ -55,9 +57,12 @@ export class YourMessageReplyPage {
   onSubmit(msg: string | undefined): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    // Nothing typed since the screen opened: no `message` member at all.
-    const body: AnswerRequest = msg === undefined ? { id } : { id, message: msg };
+    // Nothing typed since the screen opened: no `message` member at all; after a reply the
+    // composer holds empty text.
+    const text = msg ?? (this.replied ? '' : undefined);
+    const body: AnswerRequest = text === undefined ? { id } : { id, message: text };
     this.api.call(OPS.answerReply, { body }).subscribe((result) => {
+      this.replied = true;
       this.conversation().sent(result);
       this.ViewPost();
     });
