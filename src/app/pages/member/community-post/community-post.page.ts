@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { OpenedItems } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
 import type { ThreadMessage, ThreadPostRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
@@ -55,6 +56,7 @@ export function postBody(
 export class CommunityPostPage {
   private readonly api = inject(ApiService);
   private readonly conversation = viewChild.required(ConversationComponent);
+  private readonly openedItems = inject(OpenedItems);
 
   /** The `id` parameter as received; decoded again for every request. */
   post_id: string | null = null;
@@ -77,6 +79,7 @@ export class CommunityPostPage {
     if (id === null) return;
     this.api.call(OPS.thread, { id }).subscribe((reply) => {
       this.messages.set(isApiError(reply) ? [] : postCards(reply));
+      if (!isApiError(reply)) this.openedItems.opened('thread', id);
       this.conversation().scrollToBottom();
     });
   }

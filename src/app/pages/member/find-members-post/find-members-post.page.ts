@@ -9,6 +9,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { OpenedItems } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
 import type { ChatMessage } from '../../../../contract/wire';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
@@ -33,6 +34,7 @@ export class FindMembersPostPage {
   private readonly api = inject(ApiService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly conversation = viewChild.required(ConversationComponent);
+  private readonly openedItems = inject(OpenedItems);
 
   /** The other member's id as it came in the route (base64). */
   readonly user_id = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
@@ -80,6 +82,7 @@ export class FindMembersPostPage {
         this.shown = ticket;
         this.failed.set(false);
         this.chat.set(data.chatMessages);
+        this.openedItems.opened('chat', this.other, data.chatMessages.length);
         this.current_user.set(data.user?.id);
         this.conversation().scrollToBottom();
       });

@@ -4,6 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../../testing/fakes';
+import { OpenedItems } from '../../../core/opened-items';
 import { SessionStore } from '../../../core/session-store';
 import type { NotificationItem } from '../../../../contract/wire';
 import { dayElapsed } from './day-elapsed';
@@ -84,8 +85,9 @@ describe('NotificationsPage', () => {
     },
   };
 
+  const keepBed = () => undefined;
   async function render(script: () => void = () => bed.transport.on('notifications', reply)) {
-    bed = fakePlatform();
+    if (script !== keepBed) bed = fakePlatform();
     script();
     TestBed.configureTestingModule({
       providers: [
@@ -135,6 +137,30 @@ describe('NotificationsPage', () => {
       expect(card?.querySelector('a.reply')?.textContent?.trim()).toBe('Reply/View Answers');
       expect(card?.querySelector('.when')?.textContent).toMatch(/ ago$/);
     }
+  });
+
+  it('marks an item whose latest activity came after it was last opened, until it is opened', async () => {
+    const later = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+    bed = fakePlatform();
+    bed.transport.on('notifications', {
+      status: 'success',
+      data: {
+        comunitylist: [
+          { ...thread, question_id: 3, created_at: later(5) },
+          { ...thread, question_id: 4, created_at: later(-60) },
+        ],
+        postlist: [{ ...question, created_at: later(5) }],
+        user: { id: 1 },
+      },
+    });
+    await render(keepBed);
+    const marks = (heading: string) =>
+      cards(heading).map((c) => c.querySelector('app-new-mark')?.getAttribute('aria-label') ?? '');
+    expect([marks('Community'), marks('Posts')]).toEqual([['new', ''], ['new']]);
+
+    TestBed.inject(OpenedItems).opened('thread', '3', Date.now() + 10 * 60_000);
+    await settle();
+    expect([marks('Community'), marks('Posts')]).toEqual([['', ''], ['new']]);
   });
 
   it.each([

@@ -13,9 +13,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowUndo, chevronBack } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { OpenedItems } from '../../../core/opened-items';
 import { DEFAULT_AVATAR } from '../../../core/media';
 import { OPS } from '../../../../contract/operations';
 import type { NotificationItem } from '../../../../contract/wire';
+import { NewMarkComponent } from '../../../shared/new-mark/new-mark.component';
 import { idParams, recordsOf } from '../your-message/question-links';
 import { dayElapsed } from './day-elapsed';
 
@@ -27,6 +29,8 @@ export interface NotificationCard {
   creator: string;
   when: string;
   link: { id: string } | null;
+  /** Something in it came after the member last opened it on this device. */
+  fresh: boolean;
 }
 
 /**
@@ -38,12 +42,18 @@ export function creatorText(item: Partial<NotificationItem>, loginuserId: unknow
   return mine ? 'Creator : (You)' : 'Creator:' + (item.name ?? '');
 }
 
-function cardsOf(list: unknown, loginuserId: unknown, now: Date): NotificationCard[] {
+function cardsOf(
+  list: unknown,
+  loginuserId: unknown,
+  now: Date,
+  fresh: (item: Partial<NotificationItem>) => boolean,
+): NotificationCard[] {
   return recordsOf<Partial<NotificationItem>>(list).map((item) => ({
     subject: typeof item.subject === 'string' ? item.subject : '',
     creator: creatorText(item, loginuserId),
     when: dayElapsed(item.created_at, now),
     link: idParams(item.question_id),
+    fresh: fresh(item),
   }));
 }
 
@@ -51,7 +61,7 @@ function cardsOf(list: unknown, loginuserId: unknown, now: Date): NotificationCa
 @Component({
   selector: 'app-notification-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonCard, IonCardContent, IonIcon],
+  imports: [RouterLink, IonCard, IonCardContent, IonIcon, NewMarkComponent],
   styleUrl: './notification-card.scss',
   template: `
     <ion-card class="notification">
@@ -62,6 +72,9 @@ function cardsOf(list: unknown, loginuserId: unknown, now: Date): NotificationCa
             <h3 class="subject">{{ card().subject }}</h3>
             <p class="creator">{{ card().creator }}</p>
           </div>
+          @if (card().fresh) {
+            <app-new-mark />
+          }
         </div>
         <div class="foot">
           <a class="reply" [routerLink]="route()" [queryParams]="card().link">
@@ -102,6 +115,7 @@ export class NotificationsPage {
   private readonly api = inject(ApiService);
   private readonly location = inject(Location);
   private readonly router = inject(Router);
+  private readonly openedItems = inject(OpenedItems);
 
   protected readonly community = signal<unknown>([]);
   protected readonly posts = signal<unknown>([]);
@@ -111,10 +125,14 @@ export class NotificationsPage {
   private readonly loadedAt = signal(new Date());
 
   protected readonly communityCards = computed(() =>
-    cardsOf(this.community(), this.loginuser_id(), this.loadedAt()),
+    cardsOf(this.community(), this.loginuser_id(), this.loadedAt(), (item) =>
+      this.openedItems.isNew('thread', item.question_id, item.created_at),
+    ),
   );
   protected readonly postCards = computed(() =>
-    cardsOf(this.posts(), this.loginuser_id(), this.loadedAt()),
+    cardsOf(this.posts(), this.loginuser_id(), this.loadedAt(), (item) =>
+      this.openedItems.isNew('question', item.question_id, item.created_at),
+    ),
   );
 
   protected readonly loadFailedText = LOAD_FAILED_TEXT;

@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { OpenedItems, timeOf } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
 import type { Answer, AnswerRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
@@ -31,6 +32,7 @@ import { recordsOf } from '../your-message/question-links';
 export class YourMessageReplyPage {
   private readonly api = inject(ApiService);
   private readonly conversation = viewChild.required(ConversationComponent);
+  private readonly openedItems = inject(OpenedItems);
 
   /** The question's id as it came in the route, still encoded. */
   readonly post_id = queryText(inject(ActivatedRoute).snapshot.queryParams['id']);
@@ -48,7 +50,11 @@ export class YourMessageReplyPage {
     this.api.call(OPS.answers, { id }).subscribe((reply) => {
       // A failed request leaves the answers shown as they were.
       if (isApiError(reply)) return;
-      this.answers.set(recordsOf<Answer>(reply.data?.answers));
+      const answers = recordsOf<Answer>(reply.data?.answers);
+      this.answers.set(answers);
+      // Seen up to the newest answer shown, even when the device's clock runs behind.
+      const newest = Math.max(0, ...answers.map((a) => timeOf(a.created_at) ?? 0));
+      this.openedItems.opened('question', id, newest);
       this.conversation().scrollToBottom();
     });
   }
