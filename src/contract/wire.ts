@@ -361,6 +361,8 @@ export interface MemberProfile {
   rank?: string;
   role_name?: string;
   membership_no?: string;
+  /** Another member's profile: equal to `id` when the signed-in member follows them. */
+  follower_user_id?: number | null;
   [field: string]: unknown;
 }
 

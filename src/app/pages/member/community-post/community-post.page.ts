@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { OpenedItems } from '../../../core/opened-items';
@@ -10,11 +10,11 @@ import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
 import { field, records, text } from '../../../shared/conversation/reply-lists';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
-import { decodeRouteId } from '../../../shared/route-id';
+import { decodeRouteId, routeIdParams } from '../../../shared/route-id';
 
 export interface PostCard {
   /** The author, or null when the message's `user` list is empty. */
-  author: { name: string; profile_image: string } | null;
+  author: { name: string; profile_image: string; profile: { id: string } | null } | null;
   body: string;
   created_at: string;
 }
@@ -25,10 +25,19 @@ export function postCards(reply: unknown): PostCard[] {
     const first: unknown = Array.isArray(m.user) ? m.user[0] : undefined;
     const author =
       first && typeof first === 'object'
-        ? { name: text(field(first, 'name')), profile_image: text(field(first, 'profile_image')) }
+        ? {
+            name: text(field(first, 'name')),
+            profile_image: text(field(first, 'profile_image')),
+            profile: profileParams(field(first, 'id')),
+          }
         : null;
     return { author, body: text(m.body), created_at: text(m.created_at) };
   });
+}
+
+/** The route to an author's profile; none for an author without a usable id. */
+function profileParams(id: unknown): { id: string } | null {
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? routeIdParams(id) : null;
 }
 
 /**
@@ -51,7 +60,7 @@ export function postBody(
   styleUrl: './community-post.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ConversationComponent, IonCard, AvatarComponent, RichTextComponent],
+  imports: [RouterLink, ConversationComponent, IonCard, AvatarComponent, RichTextComponent],
 })
 export class CommunityPostPage {
   private readonly api = inject(ApiService);
