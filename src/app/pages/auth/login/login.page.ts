@@ -9,6 +9,7 @@ import { isSuccess } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';
+import { RevealComponent } from '../../../shared/reveal/reveal.component';
 import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { LATIN_ONLY } from '../credentials';
 
@@ -19,7 +20,15 @@ import { LATIN_ONLY } from '../credentials';
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonButton, AuthBarComponent, FIELD],
+  imports: [
+    RevealComponent,
+    ReactiveFormsModule,
+    RouterLink,
+    IonContent,
+    IonButton,
+    AuthBarComponent,
+    FIELD,
+  ],
   host: {
     '(copy)': 'blockCopy($event)',
     '(cut)': 'blockCut($event)',

@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  Injector,
   inject,
   signal,
 } from '@angular/core';
@@ -17,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
+import { showAlert } from '../../../shell/alerts';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { TervoMarkComponent } from '../../../shared/conversation/tervo-mark.component';
 import { routeIdParams } from '../../../shared/route-id';
@@ -52,6 +54,7 @@ import {
 })
 export class CommunityPage {
   private readonly api = inject(ApiService);
+  private readonly injector = inject(Injector);
 
   protected readonly lists = signal<ThreadLists>({
     threads: [],
@@ -100,6 +103,18 @@ export class CommunityPage {
     this.api.call(OPS.joinThread, { body: { threadid: id } }).subscribe(() => {
       this.api.loadingdismiss();
       this.messages();
+    });
+  }
+
+  /** Leaving is asked first: a mistaken tap would drop the member out of the conversation. */
+  confirmLeave(thread: ThreadCard): Promise<void> {
+    return showAlert(this.injector, {
+      header: 'Leave This Community?',
+      message: `You will no longer take part in "${thread.subject}".`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Leave', role: 'destructive', handler: () => this.joinCom(thread.id) },
+      ],
     });
   }
 
