@@ -155,6 +155,10 @@ test('a member joins a thread, sees its members, posts in its conversation and l
   await conversation.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/community$/);
   await leave.click();
+  // Leaving is asked first.
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Leave This Community?');
+  await alert.getByRole('button', { name: 'Leave', exact: true }).click();
   await expect(card.getByRole('button', { name: 'Join' })).toBeVisible();
   await expect(leave).toHaveCount(0);
   expect(errors()).toEqual([]);
