@@ -85,3 +85,33 @@ function keyOf(kind: OpenedKind, id: unknown): string | null {
   if (typeof id === 'string' && id !== '') return `${kind}:${id}`;
   return null;
 }
+
+/**
+ * The latest activity per thread and per question, by id as text, from the notifications
+ * reply: the only reply that carries it (a thread list or question list tells only when each
+ * was created).
+ */
+export function latestActivity(reply: unknown): {
+  threads: ReadonlyMap<string, unknown>;
+  questions: ReadonlyMap<string, unknown>;
+} {
+  const data = isObject(reply) ? reply['data'] : undefined;
+  const read = (list: unknown) => {
+    const out = new Map<string, unknown>();
+    if (!Array.isArray(list)) return out;
+    for (const item of list as unknown[]) {
+      if (!isObject(item)) continue;
+      const id = item['question_id'];
+      if (typeof id === 'number' || typeof id === 'string') out.set(String(id), item['created_at']);
+    }
+    return out;
+  };
+  return {
+    threads: read(isObject(data) ? data['comunitylist'] : undefined),
+    questions: read(isObject(data) ? data['postlist'] : undefined),
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
