@@ -19,7 +19,15 @@ test('the login screen: texts, labels, no paste, close to home', async ({ page }
   await page.goto('/login');
   await expect(page.locator('app-login h1')).toHaveText('Login to your Account');
   await expect(page.getByRole('textbox', { name: 'Personal Number or Email' })).toBeVisible();
-  await expect(page.getByLabel('Password')).toHaveAttribute('type', 'password');
+  const password = page.getByLabel('Password').and(input(page, 'password'));
+  await expect(password).toHaveAttribute('type', 'password');
+  // The show/hide control shows what was typed, and hides it again.
+  const reveal = page.getByRole('button', { name: 'Show password' });
+  await reveal.click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(reveal).toHaveAttribute('aria-pressed', 'true');
+  await reveal.click();
+  await expect(password).toHaveAttribute('type', 'password');
   await expect(page.locator('app-login .notice')).toHaveCount(0);
   await expect(page.getByRole('link', { name: 'Register here!' })).toHaveAttribute(
     'href',

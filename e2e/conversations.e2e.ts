@@ -146,13 +146,19 @@ test('a member joins a thread, sees its members, posts in its conversation and l
   await conversation.getByRole('button', { name: 'Post message' }).click();
   const mine = posts.filter({ hasText: text });
   await expect(mine).toHaveCount(1);
-  await expect(mine.locator('.when')).toHaveText(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
+  await expect(mine.locator('.when')).toHaveText(
+    /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d\d [AP]M$/,
+  );
   await expect(mine).toBeInViewport();
   await expect(conversation.getByRole('textbox')).toHaveValue('');
 
   await conversation.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/community$/);
   await leave.click();
+  // Leaving is asked first.
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Leave This Community?');
+  await alert.getByRole('button', { name: 'Leave', exact: true }).click();
   await expect(card.getByRole('button', { name: 'Join' })).toBeVisible();
   await expect(leave).toHaveCount(0);
   expect(errors()).toEqual([]);

@@ -5,6 +5,7 @@ import {
   NAME_SQL,
   optionalText,
   paramId,
+  readableTime,
   replyBody,
   textToHtml,
   type Ctx,
@@ -81,7 +82,7 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
       ).map((m) => ({
         id: m.id,
         body: m.body,
-        created_at: m.created_at,
+        created_at: readableTime(m.created_at),
         user: [{ id: m.uid, name: m.name, profile_image: m.profile_image }],
       }));
       markRead.run(id, id, me);

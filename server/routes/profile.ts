@@ -101,10 +101,15 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
   });
 
+  const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
   route(OPS.viewMemberProfile, {}, async (request, reply) => {
     const row = byId.get(paramId(request)) as Row | undefined;
     if (!row) return reply.code(404).send({ status: 'error', message: 'Member not found.' });
-    return { status: 'success', user: publicProfile(row) } satisfies ProfileReply;
+    // As on a directory card: the member's id when the caller follows them, otherwise null.
+    const user = publicProfile(row);
+    const id = row.id as number;
+    user.follower_user_id = follows.get(request.member!.id, id) ? id : null;
+    return { status: 'success', user } satisfies ProfileReply;
   });
 
   route(OPS.editProfile, {}, (request) => ({

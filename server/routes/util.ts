@@ -70,3 +70,28 @@ export function displayName(u: {
 }
 
 export const NAME_SQL = "trim(u.first_name || ' ' || u.last_name)";
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * A stored time as a person reads it, "18 Dec 2026, 1:22 PM", in the server's time zone (or the
+ * one given): for replies the app shows exactly as received. A text that is no time stays as it is.
+ */
+export function readableTime(iso: string, timeZone?: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  });
+  for (const part of format.formatToParts(at)) parts[part.type] = part.value;
+  const month = MONTHS[Number(parts.month) - 1];
+  const period = (parts.dayPeriod ?? '').toUpperCase();
+  return `${parts.day} ${month} ${parts.year}, ${parts.hour}:${parts.minute} ${period}`;
+}

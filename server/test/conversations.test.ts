@@ -1,5 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { readableTime } from '../routes/util.ts';
 import { call, signIn, startServer, type Server } from './helpers.ts';
 
 let s: Server;
@@ -202,6 +203,34 @@ test.describe('refused texts and targets', () => {
       assert.deepEqual(await stored(), r);
     });
   }
+});
+
+test('a thread message carries its time as a person reads it', async () => {
+  const id = await threadId('Regimental History');
+  const before = Date.now();
+  const text = `Time check ${before}`;
+  await post(ten, 'messages/create', { subject: String(id), message: text });
+  const mine = (await get(ten, `messages/store/${id}`)).body.messages.at(-1);
+  assert.equal(mine.body, text);
+  assert.match(mine.created_at, /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d\d [AP]M$/);
+  // The server's own zone: the text names the minute of posting (or the next, at its edge).
+  assert.ok(
+    [before, before + 60_000]
+      .map((t) => readableTime(new Date(t).toISOString()))
+      .includes(mine.created_at),
+    mine.created_at,
+  );
+});
+
+test('readable times: the hour on a 12-hour clock, the zone as given', () => {
+  const cases: [string, string | undefined, string][] = [
+    ['2026-12-18T13:22:00.000Z', 'UTC', '18 Dec 2026, 1:22 PM'],
+    ['2026-12-18T00:05:00.000Z', 'UTC', '18 Dec 2026, 12:05 AM'],
+    ['2026-12-18T12:00:59.000Z', 'UTC', '18 Dec 2026, 12:00 PM'],
+    ['2026-12-31T20:30:00.000Z', 'Asia/Kolkata', '1 Jan 2027, 2:00 AM'],
+    ['not a time', undefined, 'not a time'],
+  ];
+  for (const [iso, zone, text] of cases) assert.equal(readableTime(iso, zone), text, iso);
 });
 
 test('a thread id with a slash, question mark or hash stays one path segment and is refused', async () => {

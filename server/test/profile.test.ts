@@ -123,6 +123,26 @@ void test("another member's profile carries service identity only: no contact de
     assert.equal(typeof user[shown], 'string', shown);
 });
 
+void test("another member's profile says whether the caller follows them, as a directory card does", async () => {
+  const otherId = Number((await load(other)).id);
+  const view = async () =>
+    (
+      await call<{ user: { follower_user_id: unknown } }>(
+        s.base,
+        `customer/view-users-profile/${otherId}`,
+        { token: mine },
+      )
+    ).body.user.follower_user_id;
+  const follow = (ftype: string) =>
+    call(s.base, 'customer/fallow', { token: mine, body: { fwrid: otherId, ftype } });
+  await follow('unfollow');
+  assert.equal(await view(), null);
+  await follow('fallow');
+  assert.equal(await view(), otherId);
+  await follow('unfollow');
+  assert.equal(await view(), null);
+});
+
 void test('refusals name the first fault and change nothing', async () => {
   const before = await load(mine);
   const one = (fields: Record<string, string>, file?: [Buffer, string]) => {

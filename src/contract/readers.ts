@@ -405,6 +405,7 @@ function profile(r: Fields): MemberProfile {
   const out: Record<string, string | number | null> = {};
   const id = r['id'];
   if (typeof id === 'number' && Number.isFinite(id)) out['id'] = id;
+  if ('follower_user_id' in r) out['follower_user_id'] = countOf(r['follower_user_id']);
   for (const field of PROFILE_TEXTS) {
     if (field in r) out[field] = textOrNull(r[field]);
   }

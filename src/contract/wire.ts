@@ -361,6 +361,8 @@ export type MemberProfile = Partial<Record<ProfileField, string | null>> & {
   id?: number;
   name?: string;
   upload_ppo_gratuity_letter?: string;
+  /** Another member's profile: equal to `id` when the signed-in member follows them. */
+  follower_user_id?: number | null;
 };
 
 /** GET customer/view-profile and customer/view-users-profile/:id → ProfileReply (top level). */

@@ -30,6 +30,8 @@ export interface BenchOptions {
   transport?: (transport: FakeTransport, bed: Bed) => void;
   /** Replaces or adds services (a controller the test watches, a facility set up otherwise). */
   providers?: Provider[];
+  /** The device to start on: a bed of an earlier start keeps what it stored, as a restart does. */
+  bed?: Bed;
 }
 
 export interface Bench {
@@ -43,7 +45,7 @@ export interface Bench {
  * session store is left unloaded (`seedSession` fills it).
  */
 export function setUpBench(options: BenchOptions = {}): Bench {
-  const bed = fakePlatform();
+  const bed = options.bed ?? fakePlatform();
   options.transport?.(bed.transport, bed);
   const loading = new FakeLoading();
   // Ionic moves an open sheet or alert into the body, outside the screen: left there, the next

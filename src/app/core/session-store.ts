@@ -2,9 +2,16 @@ import { Injectable, inject, signal, type Signal } from '@angular/core';
 import { KEY_VALUE_STORE, SECURE_STORE } from './platform/platform';
 import type { UserDetail } from '../../contract/wire';
 
-export type SessionKey = 'access_token' | 'User_detail' | 'User_id' | 'register_id';
+export type SessionKey = 'access_token' | 'User_detail' | 'User_id' | 'register_id' | 'opened';
 
-const KEYS: readonly SessionKey[] = ['access_token', 'User_detail', 'User_id', 'register_id'];
+const KEYS: readonly SessionKey[] = [
+  'access_token',
+  'User_detail',
+  'User_id',
+  'register_id',
+  // What the member has opened on this device (the unread marks).
+  'opened',
+];
 /** Credentials go to protected storage; the other keys may be kept plain. */
 const SECURE_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['access_token']);
 

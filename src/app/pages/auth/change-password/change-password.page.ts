@@ -10,6 +10,7 @@ import { OPS, type StatusReply } from '../../../../contract/operations';
 import { failureText, fieldMessages, isSuccess, replyText } from '../../../core/replies';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';
+import { RevealComponent } from '../../../shared/reveal/reveal.component';
 import {
   checksOf,
   confirms,
@@ -57,7 +58,14 @@ export function changeOutcome(result: ApiResult<StatusReply>): ChangeOutcome {
   styleUrls: ['../auth-form.scss', './change-password.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, IonContent, IonButton, AuthBarComponent, ...FIELD],
+  imports: [
+    RevealComponent,
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    AuthBarComponent,
+    ...FIELD,
+  ],
 })
 export class ChangePasswordPage {
   private readonly api = inject(ApiService);

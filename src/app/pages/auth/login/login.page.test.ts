@@ -111,7 +111,7 @@ describe('LoginPage', () => {
 
   type Outcome = { reply: object; status?: number } | 'offline';
   const NO_MATCH = 'These credentials do not match our records.';
-  it.each<[string, string, string, string, Outcome]>([
+  it.each<[string, string | null, string, string, Outcome]>([
     [
       'success, UID 42',
       '42',
@@ -128,20 +128,34 @@ describe('LoginPage', () => {
     ],
     [
       'a refusal without UID',
-      '7',
+      null,
       NO_MATCH,
       '/login',
       { reply: { status: 'error', message: NO_MATCH } },
     ],
     [
       'a reply with UID null',
-      '7',
+      null,
       'Odd',
       '/login',
       { reply: { status: 'error', message: 'Odd', UID: null } },
     ],
-    ['a server error', '7', 'x', '/login', { reply: { message: 'x' }, status: 500 }],
-    ['no network', '7', FAILURE_TEXT, '/login', 'offline'],
+    [
+      'an opaque text handle',
+      'u_9f3c2a',
+      'OTP sent',
+      '/otp',
+      { reply: { status: 'success', message: 'OTP sent', UID: 'u_9f3c2a' } },
+    ],
+    [
+      'a success with an empty UID',
+      null,
+      'OTP sent',
+      '/otp',
+      { reply: { status: 'success', message: 'OTP sent', UID: '' } },
+    ],
+    ['a server error', null, 'x', '/login', { reply: { message: 'x' }, status: 500 }],
+    ['no network', null, FAILURE_TEXT, '/login', 'offline'],
   ])(
     'after %s "User_id" is %j, the toast %j, the screen %s',
     async (_, uid, toast, url, outcome) => {

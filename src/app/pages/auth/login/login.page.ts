@@ -10,6 +10,7 @@ import { isSuccess } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';
+import { RevealComponent } from '../../../shared/reveal/reveal.component';
 import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { LATIN_ONLY } from '../credentials';
 
@@ -20,7 +21,15 @@ import { LATIN_ONLY } from '../credentials';
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonButton, AuthBarComponent, FIELD],
+  imports: [
+    RevealComponent,
+    ReactiveFormsModule,
+    RouterLink,
+    IonContent,
+    IonButton,
+    AuthBarComponent,
+    FIELD,
+  ],
   host: {
     '(copy)': 'blockCopy($event)',
     '(cut)': 'blockCut($event)',
@@ -52,9 +61,11 @@ export class LoginPage {
     }
     const request = this.api.getOtp(email, scrambled);
     submit(this.api, this.notify, request).subscribe((reply) => {
-      // Only a reply that names a user may replace the id of the sign-in under way.
+      // Every reply replaces the id of the sign-in under way: one without a user leaves none, so
+      // the code step can never send an earlier sign-in's id.
       const uid = readLogin(reply).UID;
       if (uid !== null) void this.store.set('User_id', uid);
+      else void this.store.remove('User_id');
       if (isSuccess(reply)) void this.router.navigateByUrl('/otp');
     });
   }

@@ -20,6 +20,7 @@ import { readRegistrationInfo, readRegistrationSave } from '../../../../contract
 import { SessionStore } from '../../../core/session-store';
 import type { RegistrationDetailsRequest } from '../../../../contract/wire';
 import { FIELD } from '../../../shared/field/field.component';
+import { RevealComponent } from '../../../shared/reveal/reveal.component';
 import { RankSelectComponent } from './rank-select.component';
 import { RegistrationBarComponent } from './registration-bar.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
@@ -93,6 +94,7 @@ export function routeAfterSave(reply: ApiResult<unknown>): string | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
   imports: [
+    RevealComponent,
     ReactiveFormsModule,
     IonContent,
     IonButton,

@@ -55,6 +55,15 @@ describe('ContactUsPage', () => {
     ]);
   });
 
+  it('links each number to the phone app and the address to the mail app', () => {
+    const links = [...el().querySelectorAll<HTMLAnchorElement>('.card a')];
+    expect(links.map((a) => [a.textContent?.trim(), a.getAttribute('href')])).toEqual([
+      ['+000 21 555 0140', 'tel:+000215550140'],
+      ['+000 21 555 0141', 'tel:+000215550141'],
+      ['contact@tervo.orvande.example', 'mailto:contact@tervo.orvande.example'],
+    ]);
+  });
+
   it.each([
     ['purpose', 'Please enter Topic'],
     ['full_name', 'Please enter Name'],

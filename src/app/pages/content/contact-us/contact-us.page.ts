@@ -58,6 +58,11 @@ export class ContactUsPage {
   protected readonly phones = environment.contact.phones;
   protected readonly email = environment.contact.email;
 
+  /** A number as the phone app takes it: the spaces and dashes left out. */
+  protected dial(phone: string): string {
+    return 'tel:' + phone.replace(/[^\d+]/g, '');
+  }
+
   readonly ContactForm = inject(FormBuilder).nonNullable.group({
     purpose: ['', [Validators.required, Validators.maxLength(20)]],
     full_name: ['', [Validators.required, Validators.maxLength(50)]],

@@ -1,7 +1,7 @@
 import { encodeRouteId } from '../../../shared/route-id';
 import { MEMBER, noAnswer, serverDown, type TestBed as Bed } from '../../../../testing/fakes';
 import { openScreen, typeAndSend } from '../../../../testing/screen';
-import { CommunityPostPage, postCards } from './community-post.page';
+import { CommunityPostPage, postCards, type PostCard } from './community-post.page';
 
 const message = (id: number, name: string, body: string, created_at: string, image = '') => ({
   id,
@@ -36,11 +36,15 @@ describe('postCards', () => {
     expect(postCards(reply)).toHaveLength(count);
   });
 
-  it.each<[unknown, { name: string; profile_image: string } | null]>([
+  it.each<[unknown, PostCard['author']]>([
     [[], null],
     ['Arjun', null],
     [[null], null],
-    [[{ name: 'Arjun', profile_image: null }], { name: 'Arjun', profile_image: '' }],
+    [[{ name: 'Arjun', profile_image: null }], { name: 'Arjun', profile_image: '', profile: null }],
+    [
+      [{ id: 15, name: 'Arjun', profile_image: 'p.png' }],
+      { name: 'Arjun', profile_image: 'p.png', profile: { id: 'MTU=' } },
+    ],
   ])('takes the author of user %j', (user, author) => {
     expect(postCards({ messages: [{ body: 'x', created_at: 'y', user }] })[0].author).toEqual(
       author,
@@ -101,6 +105,17 @@ describe('CommunityPostPage', () => {
       'assets/images/avatar.png',
     );
     expect(cards[0].querySelector('app-rich-text b')?.textContent).toBe('venue');
+  });
+
+  it("opens an author's profile from their picture and name", async () => {
+    const s = await open(`/community-post?id=${encodeRouteId(4)}`, (bed) =>
+      bed.transport.on('messages/store/4', THREAD),
+    );
+    const links = [...s.el.querySelectorAll<HTMLAnchorElement>('ion-card.post a.author')];
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent?.trim()])).toEqual([
+      [`/profile-view-user?id=${encodeURIComponent(encodeRouteId(101))}`, 'Arjun Rao'],
+      [`/profile-view-user?id=${encodeURIComponent(encodeRouteId(102))}`, 'Meera Menon'],
+    ]);
   });
 
   it('shows no picture and no name for a message without an author', async () => {

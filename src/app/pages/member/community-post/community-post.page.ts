@@ -1,19 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { OpenedItems } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
+import type { Id } from '../../../../contract/read';
 import { readThread } from '../../../../contract/readers';
 import type { ThreadPostRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
-import { decodeRouteId } from '../../../shared/route-id';
+import { decodeRouteId, routeIdParams } from '../../../shared/route-id';
 
 export interface PostCard {
   /** The author, or null when the message's `user` list is empty. */
-  author: { name: string; profile_image: string } | null;
+  author: { name: string; profile_image: string; profile: { id: string } | null } | null;
   body: string;
   created_at: string;
 }
@@ -22,14 +24,33 @@ export interface PostCard {
 export function postCards(reply: unknown): PostCard[] {
   return readThread(reply).messages.map((m) => {
     const first = m.user[0];
-    const author = first ? { name: first.name, profile_image: first.profile_image } : null;
+    const author = first
+      ? {
+          name: first.name,
+          profile_image: first.profile_image,
+          profile: profileParams(first.id),
+        }
+      : null;
     return { author, body: m.body, created_at: m.created_at };
   });
 }
 
-/** The body of a post: the thread id travels as `subject`; no `message` when nothing typed. */
-export function postBody(subject: string, message: string | undefined): ThreadPostRequest {
-  return message === undefined ? { subject } : { subject, message };
+/** The route to an author's profile; none for an author without a usable id. */
+function profileParams(id: Id | null): { id: string } | null {
+  return id === null ? null : routeIdParams(id);
+}
+
+/**
+ * The body of a post: the thread id travels as `subject`. Nothing typed before the first reply
+ * leaves `message` out; once a reply has emptied the composer, its text is empty, not absent.
+ */
+export function postBody(
+  subject: string,
+  message: string | undefined,
+  replied: boolean,
+): ThreadPostRequest {
+  if (message !== undefined) return { subject, message };
+  return replied ? { subject, message: '' } : { subject };
 }
 
 /** One community thread as a conversation. */
@@ -39,15 +60,18 @@ export function postBody(subject: string, message: string | undefined): ThreadPo
   styleUrl: './community-post.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ConversationComponent, IonCard, AvatarComponent, RichTextComponent],
+  imports: [RouterLink, ConversationComponent, IonCard, AvatarComponent, RichTextComponent],
 })
 export class CommunityPostPage {
   private readonly api = inject(ApiService);
   private readonly conversation = viewChild.required(ConversationComponent);
+  private readonly openedItems = inject(OpenedItems);
 
   /** The `id` parameter as received; decoded again for every request. */
   post_id: string | null = null;
   protected readonly messages = signal<PostCard[]>([]);
+  /** Whether a post has been answered, which sets the composer to empty text. */
+  private replied = false;
 
   constructor() {
     const route = inject(ActivatedRoute);
@@ -64,6 +88,7 @@ export class CommunityPostPage {
     if (id === null) return;
     this.api.call(OPS.thread, { id }).subscribe((reply) => {
       this.messages.set(isApiError(reply) ? [] : postCards(reply));
+      if (!isApiError(reply)) this.openedItems.opened('thread', id);
       this.conversation().scrollToBottom();
     });
   }
@@ -71,7 +96,9 @@ export class CommunityPostPage {
   onSubmit(message: string | undefined): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    this.api.call(OPS.threadPost, { body: postBody(id, message) }).subscribe((result) => {
+    const body = postBody(id, message, this.replied);
+    this.api.call(OPS.threadPost, { body }).subscribe((result) => {
+      this.replied = true;
       this.conversation().sent(result);
       this.ViewPost();
     });

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import type { TestBed as Bed } from '../../../../testing/fakes';
 import { decodeRouteId } from '../../../shared/route-id';
 import { expectConsole } from '../../../../testing/console';
@@ -7,6 +9,24 @@ import { MEMBER, noAnswer } from '../../../../testing/fakes';
 import { openScreen } from '../../../../testing/screen';
 import { CommunityPage } from './community.page';
 import { isJoined, participantNames, threadLists } from './threads';
+
+/** Records the alerts a screen builds; a test taps their buttons. */
+class FakeAlerts {
+  shown: AlertOptions[] = [];
+  create(options: AlertOptions) {
+    this.shown.push(options);
+    return Promise.resolve({ present: () => Promise.resolve() });
+  }
+  tap(text: string): void {
+    const button = this.shown
+      .at(-1)
+      ?.buttons?.find(
+        (b: string | AlertButton): b is AlertButton => typeof b !== 'string' && b.text === text,
+      );
+    if (!button) throw new Error('No button ' + text);
+    void button.handler?.(undefined);
+  }
+}
 
 const LIST = {
   status: 'success',
@@ -67,11 +87,12 @@ describe('threadLists and participantNames', () => {
 describe('CommunityPage', () => {
   // The members sheet opens at 0.8, above its resting heights, which Ionic warns about.
   beforeEach(() => expectConsole('warn', /breakpoints array must include the initialBreakpoint/));
-  async function open(script: (bed: Bed) => void) {
+  async function open(script: (bed: Bed) => void, alerts = new FakeAlerts()) {
     const s = await openScreen(CommunityPage, {
       url: '/community',
       session: MEMBER,
       transport: (_, bed) => script(bed),
+      providers: [{ provide: AlertController, useValue: alerts }],
     });
     await s.settle();
     return s;
@@ -129,7 +150,6 @@ describe('CommunityPage', () => {
 
   it.each([
     ['Join', 2, 'success'],
-    ['Leave This Community', 1, 'success'],
     ['Join', 3, 'failure'],
   ] as const)(
     '"%s" on thread %i sends join-thread under the overlay and reloads (%s)',
@@ -155,6 +175,39 @@ describe('CommunityPage', () => {
       expect(s.sent()).toEqual(['GET messages', 'POST join-thread', 'GET messages']);
     },
   );
+
+  it.each<[string, string, string[], string[], object | undefined]>([
+    ['Cancel', 'keeps the member in', ['GET messages'], [], undefined],
+    [
+      'Leave',
+      'sends join-thread under the overlay and reloads',
+      ['GET messages', 'POST join-thread', 'GET messages'],
+      ['up', 'down'],
+      { threadid: 1 },
+    ],
+  ])('"Leave This Community" asks first; %s %s', async (answer, _, sent, shown, body) => {
+    const alerts = new FakeAlerts();
+    const s = await open((bed) => bed.transport.on('messages', LIST), alerts);
+    const overlay: string[] = [];
+    vi.spyOn(s.api, 'loadingpresent').mockImplementation(() =>
+      Promise.resolve(void overlay.push('up')),
+    );
+    vi.spyOn(s.api, 'loadingdismiss').mockImplementation(() => void overlay.push('down'));
+    const card = s.el.querySelector('ion-card.thread')!;
+    [...card.querySelectorAll<HTMLElement>('.actions ion-button')]
+      .find((b) => b.textContent?.trim() === 'Leave This Community')!
+      .click();
+    await s.settle();
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
+      ['Leave This Community?', 'You will no longer take part in "Reunion Planning".'],
+    ]);
+    expect(s.sent()).toEqual(['GET messages']);
+    alerts.tap(answer);
+    await s.settle();
+    expect(s.sent()).toEqual(sent);
+    expect(overlay).toEqual(shown);
+    expect(s.bed.transport.last('join-thread')?.body).toEqual(body);
+  });
 
   it.each<[string, number, (bed: Bed) => void, string[]]>([
     [

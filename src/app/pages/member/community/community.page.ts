@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  Injector,
   inject,
   signal,
 } from '@angular/core';
@@ -16,9 +17,12 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { OpenedItems, latestActivity } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
+import { showAlert } from '../../../shell/alerts';
 import { HeaderPage } from '../../../shell/header/header.page';
 import { TervoMarkComponent } from '../../../shared/conversation/tervo-mark.component';
+import { NewMarkComponent } from '../../../shared/new-mark/new-mark.component';
 import { routeIdParams } from '../../../shared/route-id';
 import {
   isJoined,
@@ -48,10 +52,15 @@ import {
     IonFabButton,
     HeaderPage,
     TervoMarkComponent,
+    NewMarkComponent,
   ],
 })
 export class CommunityPage {
   private readonly api = inject(ApiService);
+  private readonly injector = inject(Injector);
+  private readonly openedItems = inject(OpenedItems);
+  /** The latest message time of each joined thread, as the notifications reply gives it. */
+  private readonly activity = signal<ReadonlyMap<string, unknown>>(new Map());
 
   protected readonly lists = signal<ThreadLists>({
     threads: [],
@@ -74,12 +83,20 @@ export class CommunityPage {
     return isJoined(this.lists().joined_threads, id);
   }
 
+  /** A joined thread with a message since the member last opened it on this device. */
+  protected fresh(id: ThreadId): boolean {
+    return this.joined(id) && this.openedItems.isNew('thread', id, this.activity().get(String(id)));
+  }
+
   /** A failure, also of the reload after joining or leaving, leaves the list empty. */
   messages(): void {
     this.api.call(OPS.threads).subscribe((reply) => {
       this.failed.set(isApiError(reply));
       this.lists.set(threadLists(isApiError(reply) ? null : reply));
     });
+    this.api
+      .call(OPS.notifications)
+      .subscribe((reply) => this.activity.set(latestActivity(reply).threads));
   }
 
   /** The members sheet of one thread, and its participants asked for at the same time. */
@@ -100,6 +117,18 @@ export class CommunityPage {
     this.api.call(OPS.joinThread, { body: { threadid: id } }).subscribe(() => {
       this.api.loadingdismiss();
       this.messages();
+    });
+  }
+
+  /** Leaving is asked first: a mistaken tap would drop the member out of the conversation. */
+  confirmLeave(thread: ThreadCard): Promise<void> {
+    return showAlert(this.injector, {
+      header: 'Leave This Community?',
+      message: `You will no longer take part in "${thread.subject}".`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Leave', role: 'destructive', handler: () => this.joinCom(thread.id) },
+      ],
     });
   }
 

@@ -9,6 +9,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../core/api.service';
+import { OpenedItems } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
 import type { Id } from '../../../../contract/read';
 import { readChat, type ChatMessageRead } from '../../../../contract/readers';
@@ -34,6 +35,7 @@ export class FindMembersPostPage {
   private readonly api = inject(ApiService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly conversation = viewChild.required(ConversationComponent);
+  private readonly openedItems = inject(OpenedItems);
 
   /** The other member's id as it came in the route (base64). */
   readonly user_id = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
@@ -45,6 +47,9 @@ export class FindMembersPostPage {
   protected readonly current_user = signal<Id | null>(null);
   protected readonly failed = signal(false);
   protected readonly opened = this.other !== null;
+
+  /** Whether a send has been answered: the reset then leaves the message control null. */
+  private reset = false;
 
   /** Replies are taken in the order of their requests: an older one arriving late is dropped. */
   private asked = 0;
@@ -79,6 +84,7 @@ export class FindMembersPostPage {
         this.shown = ticket;
         this.failed.set(false);
         this.chat.set(data.chatMessages);
+        this.openedItems.opened('chat', this.other, data.chatMessages.length);
         this.current_user.set(data.user_id);
         this.conversation().scrollToBottom();
       });
@@ -87,9 +93,14 @@ export class FindMembersPostPage {
   onsubmit(message: string | undefined): void {
     if (this.other === null) return;
     this.api
-      .call(OPS.chatSend, { id: this.other, body: { message: message ?? null } })
+      // The control starts as empty text and is null only after a reset.
+      .call(OPS.chatSend, {
+        id: this.other,
+        body: { message: message ?? (this.reset ? null : '') },
+      })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((reply) => {
+        this.reset = true;
         // A failed send keeps the typed text; the list is loaded again either way.
         this.conversation().sent(reply);
         this.replymsg();

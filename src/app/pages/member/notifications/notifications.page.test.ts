@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { TestBed as Bed } from '../../../../testing/fakes';
 import { openScreen } from '../../../../testing/screen';
+import { OpenedItems } from '../../../core/opened-items';
 import type { NotificationItem } from '../../../../contract/wire';
 import { dayElapsed } from './day-elapsed';
 import { NotificationsPage, creatorText } from './notifications.page';
@@ -125,6 +126,30 @@ describe('NotificationsPage', () => {
       expect(card?.querySelector('a.reply')?.textContent?.trim()).toBe('Reply/View Answers');
       expect(card?.querySelector('.when')?.textContent).toMatch(/ ago$/);
     }
+  });
+
+  it('marks an item whose latest activity came after it was last opened, until it is opened', async () => {
+    const later = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+    await render(() =>
+      bed.transport.on('notifications', {
+        status: 'success',
+        data: {
+          comunitylist: [
+            { ...thread, question_id: 3, created_at: later(5) },
+            { ...thread, question_id: 4, created_at: later(-60) },
+          ],
+          postlist: [{ ...question, created_at: later(5) }],
+          user: { id: 1 },
+        },
+      }),
+    );
+    const marks = (heading: string) =>
+      cards(heading).map((c) => c.querySelector('app-new-mark')?.getAttribute('aria-label') ?? '');
+    expect([marks('Community'), marks('Posts')]).toEqual([['new', ''], ['new']]);
+
+    TestBed.inject(OpenedItems).opened('thread', '3', Date.now() + 10 * 60_000);
+    await settle();
+    expect([marks('Community'), marks('Posts')]).toEqual([['', ''], ['new']]);
   });
 
   it.each([

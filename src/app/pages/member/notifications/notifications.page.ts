@@ -13,10 +13,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowUndo, chevronBack } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { OpenedItems } from '../../../core/opened-items';
 import { DEFAULT_AVATAR } from '../../../core/media';
 import { OPS } from '../../../../contract/operations';
 import type { Id } from '../../../../contract/read';
 import { readNotifications, type NotificationRead } from '../../../../contract/readers';
+import { NewMarkComponent } from '../../../shared/new-mark/new-mark.component';
 import { idParams } from '../your-message/question-links';
 import { dayElapsed } from './day-elapsed';
 
@@ -28,6 +30,8 @@ export interface NotificationCard {
   creator: string;
   when: string;
   link: { id: string } | null;
+  /** Something in it came after the member last opened it on this device. */
+  fresh: boolean;
 }
 
 /**
@@ -42,12 +46,18 @@ export function creatorText(
   return mine ? 'Creator : (You)' : 'Creator:' + (item.name ?? '');
 }
 
-function cardsOf(list: NotificationRead[], loginuserId: Id | null, now: Date): NotificationCard[] {
+function cardsOf(
+  list: NotificationRead[],
+  loginuserId: Id | null,
+  now: Date,
+  fresh: (item: NotificationRead) => boolean,
+): NotificationCard[] {
   return list.map((item) => ({
     subject: item.subject,
     creator: creatorText(item, loginuserId),
     when: dayElapsed(item.created_at, now),
     link: idParams(item.question_id),
+    fresh: fresh(item),
   }));
 }
 
@@ -55,7 +65,7 @@ function cardsOf(list: NotificationRead[], loginuserId: Id | null, now: Date): N
 @Component({
   selector: 'app-notification-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonCard, IonCardContent, IonIcon],
+  imports: [RouterLink, IonCard, IonCardContent, IonIcon, NewMarkComponent],
   styleUrl: './notification-card.scss',
   template: `
     <ion-card class="notification">
@@ -66,6 +76,9 @@ function cardsOf(list: NotificationRead[], loginuserId: Id | null, now: Date): N
             <h3 class="subject">{{ card().subject }}</h3>
             <p class="creator">{{ card().creator }}</p>
           </div>
+          @if (card().fresh) {
+            <app-new-mark />
+          }
         </div>
         <div class="foot">
           <a class="reply" [routerLink]="route()" [queryParams]="card().link">
@@ -106,6 +119,7 @@ export class NotificationsPage {
   private readonly api = inject(ApiService);
   private readonly location = inject(Location);
   private readonly router = inject(Router);
+  private readonly openedItems = inject(OpenedItems);
 
   protected readonly community = signal<NotificationRead[]>([]);
   protected readonly posts = signal<NotificationRead[]>([]);
@@ -115,10 +129,14 @@ export class NotificationsPage {
   private readonly loadedAt = signal(new Date());
 
   protected readonly communityCards = computed(() =>
-    cardsOf(this.community(), this.loginuser_id(), this.loadedAt()),
+    cardsOf(this.community(), this.loginuser_id(), this.loadedAt(), (item) =>
+      this.openedItems.isNew('thread', item.question_id, item.created_at),
+    ),
   );
   protected readonly postCards = computed(() =>
-    cardsOf(this.posts(), this.loginuser_id(), this.loadedAt()),
+    cardsOf(this.posts(), this.loginuser_id(), this.loadedAt(), (item) =>
+      this.openedItems.isNew('question', item.question_id, item.created_at),
+    ),
   );
 
   protected readonly loadFailedText = LOAD_FAILED_TEXT;

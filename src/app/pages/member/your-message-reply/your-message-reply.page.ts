@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ApiService, isApiError } from '../../../core/api.service';
+import { OpenedItems, timeOf } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
 import { readAnswers, type AnswerRead } from '../../../../contract/readers';
 import type { AnswerRequest } from '../../../../contract/wire';
@@ -31,10 +32,13 @@ import { decodeRouteId } from '../../../shared/route-id';
 export class YourMessageReplyPage {
   private readonly api = inject(ApiService);
   private readonly conversation = viewChild.required(ConversationComponent);
+  private readonly openedItems = inject(OpenedItems);
 
   /** The question's id as it came in the route, still encoded. */
   readonly post_id = queryText(inject(ActivatedRoute).snapshot.queryParams['id']);
   protected readonly answers = signal<AnswerRead[]>([]);
+  /** Whether a write has been answered, which sets the composer to empty text. */
+  private replied = false;
 
   constructor() {
     this.ViewPost();
@@ -46,7 +50,11 @@ export class YourMessageReplyPage {
     this.api.call(OPS.answers, { id }).subscribe((reply) => {
       // A failed request leaves the answers shown as they were.
       if (isApiError(reply)) return;
-      this.answers.set(readAnswers(reply));
+      const answers = readAnswers(reply);
+      this.answers.set(answers);
+      // Seen up to the newest answer shown, even when the device's clock runs behind.
+      const newest = Math.max(0, ...answers.map((a) => timeOf(a.created_at) ?? 0));
+      this.openedItems.opened('question', id, newest);
       this.conversation().scrollToBottom();
     });
   }
@@ -55,9 +63,12 @@ export class YourMessageReplyPage {
   onSubmit(msg: string | undefined): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    // Nothing typed since the screen opened: no `message` member at all.
-    const body: AnswerRequest = msg === undefined ? { id } : { id, message: msg };
+    // Nothing typed since the screen opened: no `message` member at all; after a reply the
+    // composer holds empty text.
+    const text = msg ?? (this.replied ? '' : undefined);
+    const body: AnswerRequest = text === undefined ? { id } : { id, message: text };
     this.api.call(OPS.answerReply, { body }).subscribe((result) => {
+      this.replied = true;
       this.conversation().sent(result);
       this.ViewPost();
     });

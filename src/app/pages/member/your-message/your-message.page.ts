@@ -21,6 +21,7 @@ import { add, arrowUndo } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
+import { OpenedItems, latestActivity } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
 import { SERVER_FAILED_TEXT, isSuccess, replyText } from '../../../core/replies';
 import { submit } from '../../../core/submit';
@@ -31,6 +32,7 @@ import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
+import { NewMarkComponent } from '../../../shared/new-mark/new-mark.component';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { idParams } from './question-links';
 import { spacerestrict, spacerestrictInput } from './space-restrict';
@@ -65,11 +67,15 @@ export const LOAD_FAILED_TEXT = 'Could not load your questions.';
     AvatarComponent,
     ElapsedTimePipe,
     RichTextComponent,
+    NewMarkComponent,
     ...FIELD,
   ],
 })
 export class YourMessagePage {
   private readonly api = inject(ApiService);
+  private readonly openedItems = inject(OpenedItems);
+  /** The latest answer time of each question, as the notifications reply gives it. */
+  private readonly activity = signal<ReadonlyMap<string, unknown>>(new Map());
   private readonly notify = inject(NotifyService);
 
   /** The list reply's `data`, as received. */
@@ -122,6 +128,18 @@ export class YourMessagePage {
       this.yourmsg.set(data);
       this.questions.set(readQuestions(reply));
     });
+    this.api
+      .call(OPS.notifications)
+      .subscribe((reply) => this.activity.set(latestActivity(reply).questions));
+  }
+
+  /** A question with an answer since the member last opened it on this device. */
+  protected fresh(id: unknown): boolean {
+    const at =
+      typeof id === 'number' || typeof id === 'string'
+        ? this.activity().get(String(id))
+        : undefined;
+    return this.openedItems.isNew('question', id, at);
   }
 
   /** The add button: the sheet always opens with both fields empty. */

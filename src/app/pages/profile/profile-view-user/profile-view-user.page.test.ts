@@ -74,3 +74,80 @@ describe('ProfileViewCustomerPage', () => {
     expect(requestsTo(s.bed, 'customer/view-users-profile/15')).toHaveLength(1);
   });
 });
+
+describe('ProfileViewCustomerPage follow and chat', () => {
+  const URL = '/profile-view-user?id=MTU%3D';
+  const profile = (user: object) => ({ status: 'success', user: { name: 'Meera Menon', ...user } });
+  const openWith = (reply: object | null, own = 10) =>
+    openScreen(ProfileViewCustomerPage, {
+      url: URL,
+      routes: [{ path: 'find-members-post', children: [] }],
+      session: { access_token: 'tok-member', User_detail: JSON.stringify({ id: own }) },
+      transport: (t) =>
+        reply
+          ? t.on('customer/view-users-profile/15', reply)
+          : t.on('customer/view-users-profile/15', () => ({ status: -1, error: 'x', headers: {} })),
+    });
+  const controls = (el: HTMLElement) =>
+    [...el.querySelectorAll('.follow .action')].map((c) => c.textContent?.trim());
+
+  it.each<[string, object | null, number, string[]]>([
+    ['a followed member', profile({ id: 15, follower_user_id: 15 }), 10, ['Unfollow', 'Messages']],
+    ['a member not followed', profile({ id: 15, follower_user_id: null }), 10, ['Follow']],
+    ['a reply that does not tell', profile({ id: 15 }), 10, ['Follow']],
+    ['the id as text', profile({ id: 15, follower_user_id: '15' }), 10, ['Follow']],
+    ['the member themself', profile({ id: 15, follower_user_id: null }), 15, []],
+    ['a record without id', profile({ follower_user_id: null }), 10, []],
+    ['a failed load', null, 10, []],
+  ])('%s offers %j', async (_, reply, own, shown) => {
+    const s = await openWith(reply, own);
+    await s.settle();
+    expect(controls(s.el)).toEqual(shown);
+  });
+
+  it('follows, then offers the chat, and unfollows again', async () => {
+    const s = await openWith(profile({ id: 15, follower_user_id: null }));
+    s.bed.transport.on('customer/fallow', { status: 'success', message: 'Done' });
+    await s.settle();
+    const press = async () => {
+      s.el.querySelector<HTMLButtonElement>('.follow button')!.click();
+      await s.settle();
+    };
+    await press();
+    expect(controls(s.el)).toEqual(['Unfollow', 'Messages']);
+    expect(s.el.querySelector('a.chat')?.getAttribute('href')).toBe('/find-members-post?id=MTU%3D');
+    await press();
+    expect(controls(s.el)).toEqual(['Follow']);
+    expect(s.bed.transport.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { fwrid: 15, ftype: 'fallow' },
+      { fwrid: 15, ftype: 'unfollow' },
+    ]);
+    expect(s.toasts).toEqual([]);
+  });
+
+  it.each<[string, object, number, string]>([
+    [
+      'a refusal',
+      { status: 'error', message: 'You cannot follow yourself.' },
+      200,
+      'You cannot follow yourself.',
+    ],
+    ['a server failure', { message: 'Server Error' }, 500, 'Server Error'],
+  ])('after %s says why and stays as it was', async (_, reply, status, toast) => {
+    const s = await openWith(profile({ id: 15, follower_user_id: null }));
+    s.bed.transport.on('customer/fallow', reply, status);
+    await s.settle();
+    s.el.querySelector<HTMLButtonElement>('.follow button')!.click();
+    await s.settle();
+    expect(controls(s.el)).toEqual(['Follow']);
+    expect(s.toasts).toEqual([toast]);
+  });
+
+  it('"Messages" opens the chat with the member', async () => {
+    const s = await openWith(profile({ id: 15, follower_user_id: 15 }));
+    await s.settle();
+    s.el.querySelector<HTMLElement>('a.chat')!.click();
+    await s.settle();
+    expect(s.url()).toBe('/find-members-post?id=MTU%3D');
+  });
+});

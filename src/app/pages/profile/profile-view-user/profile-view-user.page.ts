@@ -1,12 +1,22 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../../core/api.service';
+import { NotifyService } from '../../../core/notify.service';
+import { isSuccess, replyText } from '../../../core/replies';
+import { SessionStore } from '../../../core/session-store';
 import { OPS } from '../../../../contract/operations';
-import type { MemberProfile } from '../../../../contract/wire';
-import { decodeRouteId } from '../../../shared/route-id';
+import type { FollowRequest, MemberProfile } from '../../../../contract/wire';
+import { decodeRouteId, routeIdParams } from '../../../shared/route-id';
 import { ProfileBannerComponent } from '../profile-banner.component';
 import { ProfileBarComponent } from '../profile-bar.component';
 import { profileOf, shown, type ProfileRow } from '../profile-record';
@@ -37,10 +47,17 @@ export const MEMBER_ROWS: readonly ProfileRow[] = [
 @Component({
   selector: 'app-profile-view-user',
   templateUrl: './profile-view-user.page.html',
-  styleUrl: '../profile-rows.scss',
+  styleUrls: ['../profile-rows.scss', './profile-view-user.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [IonContent, IonCard, IonCardContent, ProfileBarComponent, ProfileBannerComponent],
+  imports: [
+    RouterLink,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    ProfileBarComponent,
+    ProfileBannerComponent,
+  ],
 })
 export class ProfileViewCustomerPage {
   private readonly api = inject(ApiService);
@@ -50,6 +67,21 @@ export class ProfileViewCustomerPage {
   protected readonly shown = shown;
   /** The `id` parameter as received, still encoded; follows the route. */
   profile_id: string | null = null;
+
+  private readonly notify = inject(NotifyService);
+  private readonly ownId = inject(SessionStore).userDetail()?.id;
+  /** Followed as the reply says (or as the last follow or unfollow here left it). */
+  protected readonly followed = signal(false);
+  protected readonly busy = signal(false);
+  /** Follow and chat are offered for another member whose record has come. */
+  protected readonly member = computed(() => {
+    const id = this.profile_data()?.id;
+    return typeof id === 'number' && id !== this.ownId ? id : null;
+  });
+  protected readonly chatParams = computed(() => {
+    const id = this.member();
+    return id === null ? null : routeIdParams(id);
+  });
 
   constructor() {
     // The outlet hands the route over just after creation: the first value starts the load.
@@ -66,8 +98,24 @@ export class ProfileViewCustomerPage {
   replymsg(): void {
     const id = decodeRouteId(this.profile_id);
     if (id === null) return;
-    this.api
-      .call(OPS.viewMemberProfile, { id })
-      .subscribe((reply) => this.profile_data.set(profileOf(reply)));
+    this.api.call(OPS.viewMemberProfile, { id }).subscribe((reply) => {
+      const profile = profileOf(reply);
+      this.profile_data.set(profile);
+      // The same rule as a directory card: followed when it names the member's own id.
+      this.followed.set(typeof profile?.id === 'number' && profile.follower_user_id === profile.id);
+    });
+  }
+
+  /** Follows or unfollows; a refusal or failure says why and leaves the state as it was. */
+  protected changeFollow(): void {
+    const id = this.member();
+    if (id === null || this.busy()) return;
+    const body: FollowRequest = { fwrid: id, ftype: this.followed() ? 'unfollow' : 'fallow' };
+    this.busy.set(true);
+    this.api.call(OPS.follow, { body }).subscribe((reply) => {
+      this.busy.set(false);
+      if (isSuccess(reply)) this.followed.set(body.ftype === 'fallow');
+      else this.notify.Notify(replyText(reply));
+    });
   }
 }
