@@ -2,15 +2,15 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, SESSION_ENDED, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { isSuccess } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';
-import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { LATIN_ONLY } from '../credentials';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** First sign-in step: identifier and password; the server mails a one-time code. */
 @Component({
@@ -19,7 +19,7 @@ import { LATIN_ONLY } from '../credentials';
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonButton, AuthBarComponent, FIELD],
+  imports: [PageComponent, ReactiveFormsModule, RouterLink, IonButton, FIELD],
   host: {
     '(copy)': 'blockCopy($event)',
     '(cut)': 'blockCut($event)',
@@ -27,6 +27,8 @@ import { LATIN_ONLY } from '../credentials';
   },
 })
 export class LoginPage {
+  /** Send OTP: one request at a time. */
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
@@ -50,7 +52,7 @@ export class LoginPage {
       return;
     }
     const request = this.api.getOtp(email, scrambled);
-    submit(this.api, this.notify, request).subscribe((reply) => {
+    this.sending.run(submit(this.api, this.notify, request), (reply) => {
       // Only a reply that names a user may replace the id of the sign-in under way.
       const uid = isApiError(reply) ? undefined : (reply.UID as unknown);
       if (typeof uid === 'number' || (typeof uid === 'string' && uid !== '')) {

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { filter, take } from 'rxjs';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { AppRestart } from '../../../core/app-restart';
@@ -11,8 +10,9 @@ import { OPS } from '../../../../contract/operations';
 import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';
-import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { LATIN_ONLY } from '../credentials';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** One countdown step lasts two seconds: a "minute" of steps takes two. */
 const STEP_MS = 2000;
@@ -24,9 +24,11 @@ const STEP_MS = 2000;
   styleUrl: './otp.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, IonContent, IonButton, AuthBarComponent, FIELD],
+  imports: [PageComponent, ReactiveFormsModule, IonButton, FIELD],
 })
 export class OtpPage {
+  /** Verify OTP: one request at a time. */
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
@@ -79,7 +81,7 @@ export class OtpPage {
     const request = this.api.call(OPS.verify, {
       body: { verification_code: code, UID: this.store.get('User_id') },
     });
-    submit(this.api, this.notify, request).subscribe((reply) => {
+    this.sending.run(submit(this.api, this.notify, request), (reply) => {
       if (isApiError(reply) || reply.status !== 'success') return;
       const original = reply.token?.original;
       const token: unknown = original?.access_token;

@@ -16,7 +16,6 @@ import {
 } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
@@ -25,7 +24,6 @@ import { SessionStore } from '../../../core/session-store';
 import type { RegistrationDetailsRequest } from '../../../../contract/wire';
 import { FIELD } from '../../../shared/field/field.component';
 import { RankSelectComponent } from './rank-select.component';
-import { RegistrationBarComponent } from './registration-bar.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import {
   EMAIL_PATTERN,
@@ -37,6 +35,8 @@ import {
   samePasswords,
 } from '../../../shared/validators';
 import { mobileBeforeInput, mobileKeydown } from './mobile-keys';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** The save body's members, in the order the form holds and sends them. */
 export const DETAIL_FIELDS = [
@@ -105,16 +105,10 @@ export function routeAfterSave(reply: ApiResult<unknown>): string | null {
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonButton,
-    RegistrationBarComponent,
-    RankSelectComponent,
-    ...FIELD,
-  ],
+  imports: [PageComponent, ReactiveFormsModule, IonButton, RankSelectComponent, ...FIELD],
 })
 export class RegisterPage {
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
@@ -220,7 +214,7 @@ export class RegisterPage {
     // The rank control is the rank choice itself ('' while none is made).
     this.registerForm.controls.registration_id.setValue(this.store.get('register_id'));
     const body: RegistrationDetailsRequest = this.registerForm.getRawValue();
-    this.api.call(OPS.registrationDetails, { body }).subscribe((reply) => {
+    this.sending.run(this.api.call(OPS.registrationDetails, { body }), (reply) => {
       if (isApiError(reply)) {
         this.roleMessages.set(fieldMessages(reply, 'role_name'));
         if (this.roleMessages().length) this.showServiceType();

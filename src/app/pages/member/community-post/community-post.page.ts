@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,6 +7,9 @@ import { OPS } from '../../../../contract/operations';
 import type { ThreadMessage, ThreadPostRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { ConversationSend } from '../../../shared/conversation/conversation-send';
+import { NotifyService } from '../../../core/notify.service';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { field, records, text } from '../../../shared/conversation/reply-lists';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { decodeRouteId } from '../../../shared/route-id';
@@ -46,10 +49,11 @@ export function postBody(subject: string, message: string | undefined): ThreadPo
 })
 export class CommunityPostPage {
   private readonly api = inject(ApiService);
-  private readonly conversation = viewChild.required(ConversationComponent);
+  protected readonly composer = new ConversationSend(inject(NotifyService));
 
   /** The `id` parameter as received; decoded again for every request. */
   post_id: string | null = null;
+  protected readonly load = new ScreenLoad(() => this.ViewPost());
   protected readonly messages = signal<PostCard[]>([]);
 
   constructor() {
@@ -65,18 +69,15 @@ export class CommunityPostPage {
   ViewPost(): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    this.api.call(OPS.thread, { id }).subscribe((reply) => {
+    this.load.track(this.api.call(OPS.thread, { id })).subscribe((reply) => {
       this.messages.set(isApiError(reply) ? [] : postCards(reply));
-      this.conversation().scrollToBottom();
     });
   }
 
   onSubmit(message: string | undefined): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    this.api.call(OPS.threadPost, { body: postBody(id, message) }).subscribe((result) => {
-      this.conversation().sent(result);
-      this.ViewPost();
-    });
+    const request = this.api.call(OPS.threadPost, { body: postBody(id, message) });
+    this.composer.send(message, request, () => this.ViewPost());
   }
 }

@@ -17,7 +17,6 @@ import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { TervoMarkComponent } from '../../../shared/conversation/tervo-mark.component';
 import { routeIdParams } from '../../../shared/route-id';
 import {
@@ -28,6 +27,13 @@ import {
   type ThreadId,
   type ThreadLists,
 } from './threads';
+import { PageComponent } from '../../../shell/page/page.component';
+import { NotifyService } from '../../../core/notify.service';
+import { failureText } from '../../../core/replies';
+import { Action } from '../../../shell/page/action';
+
+/** Said when a join or leave did not get through; the list is loaded again either way. */
+export const JOIN_FAILED = 'Could not change your membership. ';
 
 /** The community threads: join or leave them, see who takes part, open a joined one. */
 @Component({
@@ -39,6 +45,7 @@ import {
   // The sheet is Ionic's own element: its Angular wrapper would be bundled with the start-up code.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    PageComponent,
     RouterLink,
     IonContent,
     IonCard,
@@ -46,12 +53,12 @@ import {
     IonIcon,
     IonFab,
     IonFabButton,
-    HeaderPage,
     TervoMarkComponent,
   ],
 })
 export class CommunityPage {
   private readonly api = inject(ApiService);
+  private readonly notify = inject(NotifyService);
 
   protected readonly lists = signal<ThreadLists>({
     threads: [],
@@ -59,6 +66,8 @@ export class CommunityPage {
     joined_threads_list: [],
   });
   protected readonly failed = signal(false);
+  /** Join or leave under way: the cards' buttons wait for its reply. */
+  protected readonly joining = new Action();
   /** The participants of the last thread reply received: one list for every card's sheet. */
   protected readonly part = signal<string[]>([]);
   protected readonly sheetFor = signal<ThreadCard | null>(null);
@@ -96,9 +105,11 @@ export class CommunityPage {
 
   /** Join and leave are one request: the server turns membership around. */
   joinCom(id: ThreadId): void {
+    if (this.joining.busy()) return;
     void this.api.loadingpresent();
-    this.api.call(OPS.joinThread, { body: { threadid: id } }).subscribe(() => {
+    this.joining.run(this.api.call(OPS.joinThread, { body: { threadid: id } }), (reply) => {
       this.api.loadingdismiss();
+      if (isApiError(reply)) this.notify.Notify(JOIN_FAILED + failureText(reply));
       this.messages();
     });
   }

@@ -1,17 +1,13 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
 import type { ChatMessage } from '../../../../contract/wire';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { ConversationSend } from '../../../shared/conversation/conversation-send';
+import { NotifyService } from '../../../core/notify.service';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
@@ -32,7 +28,7 @@ export const CHAT_REFRESH_MS = 50_000;
 export class FindMembersPostPage {
   private readonly api = inject(ApiService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly conversation = viewChild.required(ConversationComponent);
+  protected readonly composer = new ConversationSend(inject(NotifyService));
 
   /** The other member's id as it came in the route (base64). */
   readonly user_id = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
@@ -42,7 +38,7 @@ export class FindMembersPostPage {
   protected readonly chat = signal<readonly ChatMessage[]>([]);
   /** The `id` of `user` in the latest reply: decides the side of each bubble. */
   protected readonly current_user = signal<unknown>(undefined);
-  protected readonly failed = signal(false);
+  protected readonly load = new ScreenLoad(() => this.replymsg());
   protected readonly opened = this.other !== null;
 
   /** Replies are taken in the order of their requests: an older one arriving late is dropped. */
@@ -63,35 +59,27 @@ export class FindMembersPostPage {
   replymsg(): void {
     if (this.other === null) return;
     const ticket = ++this.asked;
-    this.api
-      .call(OPS.chat, { id: this.other })
+    this.load
+      .track(this.api.call(OPS.chat, { id: this.other }))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((reply) => {
         if (ticket < this.shown) return;
         const data = isApiError(reply) ? undefined : reply?.data;
         // A failed load leaves the bubbles as they were.
-        if (!data || !Array.isArray(data.chatMessages)) {
-          this.failed.set(true);
-          return;
-        }
+        if (!data || !Array.isArray(data.chatMessages)) return;
         this.shown = ticket;
-        this.failed.set(false);
         this.chat.set(data.chatMessages);
         this.current_user.set(data.user?.id);
-        this.conversation().scrollToBottom();
       });
   }
 
   onsubmit(message: string | undefined): void {
     if (this.other === null) return;
-    this.api
+    const request = this.api
       .call(OPS.chatSend, { id: this.other, body: { message: message ?? null } })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((reply) => {
-        // A failed send keeps the typed text; the list is loaded again either way.
-        this.conversation().sent(reply);
-        this.replymsg();
-      });
+      .pipe(takeUntilDestroyed(this.destroyRef));
+    // A failed send keeps the typed text; the list is loaded again either way.
+    this.composer.send(message, request, () => this.replymsg());
   }
 
   private starttimer(): void {

@@ -1,23 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { Location } from '@angular/common';
-import { Router, RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowUndo, chevronBack } from 'ionicons/icons';
+import { arrowUndo } from 'ionicons/icons';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { DEFAULT_AVATAR } from '../../../core/media';
 import { OPS } from '../../../../contract/operations';
 import type { NotificationItem } from '../../../../contract/wire';
 import { idParams, recordsOf } from '../your-message/question-links';
 import { dayElapsed } from './day-elapsed';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 export const LOAD_FAILED_TEXT = 'Could not load your notifications.';
 
@@ -87,26 +82,15 @@ export class NotificationCardComponent {
   styleUrl: './notifications.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    NotificationCardComponent,
-  ],
+  imports: [PageComponent, NotificationCardComponent],
 })
 export class NotificationsPage {
   private readonly api = inject(ApiService);
-  private readonly location = inject(Location);
-  private readonly router = inject(Router);
+  protected readonly load = new ScreenLoad(() => this.notification());
 
   protected readonly community = signal<unknown>([]);
   protected readonly posts = signal<unknown>([]);
   protected readonly loginuser_id = signal<unknown>(undefined);
-  protected readonly loadFailed = signal(false);
   /** When the lists came: their elapsed times count to then. */
   private readonly loadedAt = signal(new Date());
 
@@ -120,13 +104,12 @@ export class NotificationsPage {
   protected readonly loadFailedText = LOAD_FAILED_TEXT;
 
   constructor() {
-    addIcons({ arrowUndo, chevronBack });
+    addIcons({ arrowUndo });
     this.notification();
   }
 
   notification(): void {
-    this.api.call(OPS.notifications).subscribe((reply) => {
-      this.loadFailed.set(isApiError(reply));
+    this.load.track(this.api.call(OPS.notifications)).subscribe((reply) => {
       const data = isApiError(reply) ? undefined : reply.data;
       this.loadedAt.set(new Date());
       this.community.set(data?.comunitylist);
@@ -136,11 +119,5 @@ export class NotificationsPage {
         user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined,
       );
     });
-  }
-
-  protected back(): void {
-    // The first screen of a visit has no history entry of the app to go back to.
-    if (window.history.length > 1 && this.router.navigated) this.location.back();
-    else void this.router.navigateByUrl('/');
   }
 }

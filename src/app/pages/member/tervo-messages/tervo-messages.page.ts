@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowUndo, megaphone } from 'ionicons/icons';
@@ -10,11 +9,11 @@ import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
 import { LIFECYCLE, ROOT_CHECK } from '../../../core/platform/platform';
 import type { Announcement } from '../../../../contract/wire';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { field, idOf, records, text, type Loose } from '../../../shared/conversation/reply-lists';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { routeIdParams } from '../../../shared/route-id';
+import { PageComponent } from '../../../shell/page/page.component';
 
 /** One announcement card as drawn: an id only when the reply gave a usable one. */
 export interface AnnouncementCard {
@@ -44,12 +43,11 @@ export function announcementCards(reply: unknown): AnnouncementCard[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
   imports: [
+    PageComponent,
     RouterLink,
-    IonContent,
     IonCard,
     IonIcon,
     IonButton,
-    HeaderPage,
     ElapsedTimePipe,
     RichTextComponent,
   ],

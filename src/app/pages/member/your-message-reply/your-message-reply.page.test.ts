@@ -7,7 +7,7 @@ import { fakePlatform, flush, seedSession, type TestBed as Bed } from '../../../
 import { NotifyService } from '../../../core/notify.service';
 import { SessionStore } from '../../../core/session-store';
 import type { Answer } from '../../../../contract/wire';
-import { SEND_FAILED_PREFIX } from '../../../shared/conversation/conversation.component';
+import { SEND_FAILED_PREFIX } from '../../../shared/conversation/conversation-send';
 import { YourMessageReplyPage } from './your-message-reply.page';
 
 // The first render loads Ionic's elements, which a busy machine can make slow.

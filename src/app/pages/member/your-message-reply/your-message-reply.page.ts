@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,6 +7,9 @@ import { OPS } from '../../../../contract/operations';
 import type { Answer, AnswerRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { ConversationSend } from '../../../shared/conversation/conversation-send';
+import { NotifyService } from '../../../core/notify.service';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { decodeRouteId } from '../../../shared/route-id';
@@ -30,10 +33,11 @@ import { recordsOf } from '../your-message/question-links';
 })
 export class YourMessageReplyPage {
   private readonly api = inject(ApiService);
-  private readonly conversation = viewChild.required(ConversationComponent);
+  protected readonly composer = new ConversationSend(inject(NotifyService));
 
   /** The question's id as it came in the route, still encoded. */
   readonly post_id = queryText(inject(ActivatedRoute).snapshot.queryParams['id']);
+  protected readonly load = new ScreenLoad(() => this.ViewPost());
   protected readonly answers = signal<Answer[]>([]);
 
   constructor() {
@@ -43,11 +47,10 @@ export class YourMessageReplyPage {
   ViewPost(): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    this.api.call(OPS.answers, { id }).subscribe((reply) => {
+    this.load.track(this.api.call(OPS.answers, { id })).subscribe((reply) => {
       // A failed request leaves the answers shown as they were.
       if (isApiError(reply)) return;
       this.answers.set(recordsOf<Answer>(reply.data?.answers));
-      this.conversation().scrollToBottom();
     });
   }
 
@@ -57,10 +60,7 @@ export class YourMessageReplyPage {
     if (id === null) return;
     // Nothing typed since the screen opened: no `message` member at all.
     const body: AnswerRequest = msg === undefined ? { id } : { id, message: msg };
-    this.api.call(OPS.answerReply, { body }).subscribe((result) => {
-      this.conversation().sent(result);
-      this.ViewPost();
-    });
+    this.composer.send(msg, this.api.call(OPS.answerReply, { body }), () => this.ViewPost());
   }
 }
 

@@ -25,7 +25,6 @@ import { OPS } from '../../../../contract/operations';
 import { SERVER_FAILED_TEXT, isSuccess, replyText } from '../../../core/replies';
 import { submit } from '../../../core/submit';
 import type { Question, QuestionListData } from '../../../../contract/wire';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { FIELD } from '../../../shared/field/field.component';
@@ -33,6 +32,7 @@ import type { FieldMessage } from '../../../shared/field-messages/field-messages
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { idParams, recordsOf } from './question-links';
 import { spacerestrict, spacerestrictInput } from './space-restrict';
+import { PageComponent } from '../../../shell/page/page.component';
 
 const required: ValidatorFn = (control) => Validators.required(control);
 
@@ -51,6 +51,7 @@ export const LOAD_FAILED_TEXT = 'Could not load your questions.';
   // The sheet is Ionic's own element: its Angular wrapper would be drawn into the start-up bundle.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    PageComponent,
     ReactiveFormsModule,
     RouterLink,
     IonContent,
@@ -60,7 +61,6 @@ export const LOAD_FAILED_TEXT = 'Could not load your questions.';
     IonFabButton,
     IonIcon,
     IonButton,
-    HeaderPage,
     AvatarComponent,
     ElapsedTimePipe,
     RichTextComponent,

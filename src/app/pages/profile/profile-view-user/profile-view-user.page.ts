@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
 import type { MemberProfile } from '../../../../contract/wire';
 import { decodeRouteId } from '../../../shared/route-id';
 import { ProfileBannerComponent } from '../profile-banner.component';
-import { ProfileBarComponent } from '../profile-bar.component';
 import { profileOf, shown, type ProfileRow } from '../profile-record';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 /** What one member may see of another: service identity only, no contact details or children. */
 export const MEMBER_ROWS: readonly ProfileRow[] = [
@@ -40,7 +40,7 @@ export const MEMBER_ROWS: readonly ProfileRow[] = [
   styleUrl: '../profile-rows.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [IonContent, IonCard, IonCardContent, ProfileBarComponent, ProfileBannerComponent],
+  imports: [PageComponent, IonCard, IonCardContent, ProfileBannerComponent],
 })
 export class ProfileViewCustomerPage {
   private readonly api = inject(ApiService);
@@ -50,6 +50,7 @@ export class ProfileViewCustomerPage {
   protected readonly shown = shown;
   /** The `id` parameter as received, still encoded; follows the route. */
   profile_id: string | null = null;
+  protected readonly load = new ScreenLoad(() => this.replymsg());
 
   constructor() {
     // The outlet hands the route over just after creation: the first value starts the load.
@@ -66,8 +67,8 @@ export class ProfileViewCustomerPage {
   replymsg(): void {
     const id = decodeRouteId(this.profile_id);
     if (id === null) return;
-    this.api
-      .call(OPS.viewMemberProfile, { id })
+    this.load
+      .track(this.api.call(OPS.viewMemberProfile, { id }))
       .subscribe((reply) => this.profile_data.set(profileOf(reply)));
   }
 }

@@ -3,9 +3,9 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular';
-import { RegistrationBarComponent } from './registration-bar.component';
+import { PageBarComponent } from './page-bar.component';
 
-describe('RegistrationBarComponent', () => {
+describe('PageBarComponent', () => {
   it.each<[string, boolean | null, string[]]>([
     ['with a screen to go back to', true, ['direction back', 'pop']],
     ['on the first screen of the visit', false, ['navigateBack /']],
@@ -28,12 +28,13 @@ describe('RegistrationBarComponent', () => {
         ...(canGoBack === null ? [] : [{ provide: IonRouterOutlet, useValue: outlet }]),
       ],
     });
-    const fixture = TestBed.createComponent(RegistrationBarComponent);
+    const fixture = TestBed.createComponent(PageBarComponent);
+    fixture.componentRef.setInput('start', 'back');
     fixture.componentRef.setInput('title', 'Registration Form');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent).toBe('Registration Form');
-    el.querySelector<HTMLElement>('ion-button.back')!.click();
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Registration Form');
+    el.querySelector<HTMLElement>('button.back')!.click();
     expect(calls).toEqual(expected);
   });
 });
