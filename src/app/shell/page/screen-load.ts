@@ -16,9 +16,9 @@ export function loadFailureOf(result: unknown): LoadFailure | null {
 }
 
 /**
- * A screen's load state: whether its loads are still under way (after a short delay, so a quick
- * reply shows no flicker), and why nothing is shown when they failed. A failure after content
- * has been shown keeps that content and says nothing: the screen is not empty.
+ * A screen's load state: whether its first load is still under way (after a short delay, so a
+ * quick reply shows no flicker; a reload keeps what is shown and does not say so), and why the
+ * latest load failed.
  */
 export class ScreenLoad {
   private readonly pendingCount = signal(0);
@@ -61,12 +61,8 @@ export class ScreenLoad {
 
   private outcome(result: unknown): void {
     const failure = loadFailureOf(result);
-    if (failure === null) {
-      this.shown = true;
-      this.failed.set(null);
-    } else if (!this.shown) {
-      this.failed.set(failure);
-    }
+    if (failure === null) this.shown = true;
+    this.failed.set(failure);
   }
 
   private end(): void {

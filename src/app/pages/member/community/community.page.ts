@@ -28,6 +28,7 @@ import {
   type ThreadLists,
 } from './threads';
 import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { NotifyService } from '../../../core/notify.service';
 import { failureText } from '../../../core/replies';
 import { Action } from '../../../shell/page/action';
@@ -65,7 +66,7 @@ export class CommunityPage {
     joined_threads: [],
     joined_threads_list: [],
   });
-  protected readonly failed = signal(false);
+  protected readonly load = new ScreenLoad(() => this.messages());
   /** Join or leave under way: the cards' buttons wait for its reply. */
   protected readonly joining = new Action();
   /** The participants of the last thread reply received: one list for every card's sheet. */
@@ -85,8 +86,7 @@ export class CommunityPage {
 
   /** A failure, also of the reload after joining or leaving, leaves the list empty. */
   messages(): void {
-    this.api.call(OPS.threads).subscribe((reply) => {
-      this.failed.set(isApiError(reply));
+    this.load.track(this.api.call(OPS.threads)).subscribe((reply) => {
       this.lists.set(threadLists(isApiError(reply) ? null : reply));
     });
   }

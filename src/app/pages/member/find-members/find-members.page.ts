@@ -19,6 +19,7 @@ import { drawnList } from '../../../shared/paging/drawn-list';
 import { PagedList, type PageOutcome, type ScrollLoad } from '../../../shared/paging/paged-list';
 import { routeIdParams } from '../../../shared/route-id';
 import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 /** Said when a follow or unfollow did not get through; the card keeps its state. */
 export const FOLLOW_FAILED = 'Could not change whom you follow. ';
@@ -59,9 +60,15 @@ export class FindMembersPage {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** The first page is the screen's load; later pages say so under the list. */
+  protected readonly load = new ScreenLoad(() => this.loadproduct());
   protected readonly list = new PagedList<DirectoryMember>(
-    (page) =>
-      this.api.call(OPS.members, { query: { page } }).pipe(map((reply) => pageOf(reply, page))),
+    (page) => {
+      const request = this.api.call(OPS.members, { query: { page } });
+      return (page === 1 ? this.load.track(request) : request).pipe(
+        map((reply) => pageOf(reply, page)),
+      );
+    },
     (member) => member.id,
     this.destroyRef,
   );

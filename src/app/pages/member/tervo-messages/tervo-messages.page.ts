@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -14,6 +13,7 @@ import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { routeIdParams } from '../../../shared/route-id';
 import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 /** One announcement card as drawn: an id only when the reply gave a usable one. */
 export interface AnnouncementCard {
@@ -42,15 +42,7 @@ export function announcementCards(reply: unknown): AnnouncementCard[] {
   styleUrl: './tervo-messages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    PageComponent,
-    RouterLink,
-    IonCard,
-    IonIcon,
-    IonButton,
-    ElapsedTimePipe,
-    RichTextComponent,
-  ],
+  imports: [PageComponent, RouterLink, IonCard, IonIcon, ElapsedTimePipe, RichTextComponent],
 })
 export class TervoMessagesPage {
   private readonly api = inject(ApiService);
@@ -58,7 +50,7 @@ export class TervoMessagesPage {
   private readonly lifecycle = inject(LIFECYCLE);
 
   protected readonly announcements = signal<AnnouncementCard[]>([]);
-  protected readonly failed = signal(false);
+  protected readonly load = new ScreenLoad(() => this.loadList());
   protected readonly idParams = routeIdParams;
 
   constructor() {
@@ -73,9 +65,8 @@ export class TervoMessagesPage {
   }
 
   loadList(): void {
-    this.api.call(OPS.announcements).subscribe((reply) => {
+    this.load.track(this.api.call(OPS.announcements)).subscribe((reply) => {
       // A failure keeps what is shown.
-      this.failed.set(isApiError(reply));
       if (!isApiError(reply)) this.announcements.set(announcementCards(reply));
     });
   }

@@ -33,6 +33,7 @@ import { RichTextComponent } from '../../../shared/rich-text/rich-text.component
 import { idParams, recordsOf } from './question-links';
 import { spacerestrict, spacerestrictInput } from './space-restrict';
 import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 const required: ValidatorFn = (control) => Validators.required(control);
 
@@ -74,7 +75,7 @@ export class YourMessagePage {
   /** The list reply's `data`, as received. */
   protected readonly yourmsg = signal<Partial<QuestionListData> | null>(null);
   protected readonly questions = signal<Question[]>([]);
-  protected readonly loadFailed = signal(false);
+  protected readonly load = new ScreenLoad(() => this.YourMessage());
 
   protected readonly sheetOpen = signal(false);
   protected readonly breakpoints = [0, 0.25, 0.5, 0.75];
@@ -115,8 +116,7 @@ export class YourMessagePage {
   }
 
   YourMessage(): void {
-    this.api.call(OPS.questions).subscribe((reply) => {
-      this.loadFailed.set(isApiError(reply));
+    this.load.track(this.api.call(OPS.questions)).subscribe((reply) => {
       const data = isApiError(reply) ? null : (reply.data ?? null);
       this.yourmsg.set(data);
       this.questions.set(recordsOf<Question>(data?.questionlist));
