@@ -22,7 +22,7 @@ export type BarTone = 'brand' | 'plain';
   imports: [RouterLink, IonHeader, IonToolbar, IonTitle],
   template: `
     <ion-header class="ion-no-border">
-      <ion-toolbar [class]="tone()">
+      <ion-toolbar [class.brand]="tone() === 'brand'" [class.plain]="tone() === 'plain'">
         <div slot="start" class="side">
           @switch (start()) {
             @case ('back') {

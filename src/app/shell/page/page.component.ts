@@ -26,7 +26,7 @@ import type { ScreenLoad } from './screen-load';
         [tone]="tone()"
       />
     }
-    <ion-content [class]="contentClass()">
+    <ion-content>
       @if (load(); as l) {
         <app-load-state
           class="page-state"
@@ -58,7 +58,6 @@ export class PageComponent {
   readonly title = input('');
   readonly titleHeading = input(true, { transform: booleanAttribute });
   readonly tone = input<BarTone>('brand');
-  readonly contentClass = input('');
   /** The screen's load state; none for screens that load nothing. */
   readonly load = input<ScreenLoad | null>(null);
   /** The screen's own explanation under the failure's title. */

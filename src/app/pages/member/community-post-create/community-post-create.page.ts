@@ -12,7 +12,7 @@ import type { GroupPostRequest } from '../../../../contract/wire';
 import { field, text } from '../../../shared/conversation/reply-lists';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
-import { threadCards, type ThreadCard, type ThreadId } from '../community/threads';
+import { threadCards, type ThreadCard, type ThreadId } from '../../../shared/threads';
 import { PageComponent } from '../../../shell/page/page.component';
 import { ScreenLoad } from '../../../shell/page/screen-load';
 import { Action } from '../../../shell/page/action';

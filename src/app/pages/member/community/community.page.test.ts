@@ -4,7 +4,7 @@ import type { TestBed as Bed } from '../../../../testing/fakes';
 import { decodeRouteId } from '../../../shared/route-id';
 import { noAnswer, openScreen } from '../../../shared/conversation/screen-testing';
 import { CommunityPage } from './community.page';
-import { isJoined, participantNames, threadLists } from './threads';
+import { isJoined, participantNames, threadLists } from '../../../shared/threads';
 
 const LIST = {
   status: 'success',

@@ -26,7 +26,7 @@ import {
   type ThreadCard,
   type ThreadId,
   type ThreadLists,
-} from './threads';
+} from '../../../shared/threads';
 import { PageComponent } from '../../../shell/page/page.component';
 import { ScreenLoad } from '../../../shell/page/screen-load';
 import { NotifyService } from '../../../core/notify.service';

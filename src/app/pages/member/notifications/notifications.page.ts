@@ -9,7 +9,7 @@ import { ApiService, isApiError } from '../../../core/api.service';
 import { DEFAULT_AVATAR } from '../../../core/media';
 import { OPS } from '../../../../contract/operations';
 import type { NotificationItem } from '../../../../contract/wire';
-import { idParams, recordsOf } from '../your-message/question-links';
+import { idParams, recordsOf } from '../../../shared/question-links';
 import { dayElapsed } from './day-elapsed';
 import { PageComponent } from '../../../shell/page/page.component';
 import { ScreenLoad } from '../../../shell/page/screen-load';

@@ -13,7 +13,7 @@ import { ScreenLoad } from '../../../shell/page/screen-load';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { decodeRouteId } from '../../../shared/route-id';
-import { recordsOf } from '../your-message/question-links';
+import { recordsOf } from '../../../shared/question-links';
 
 /** The answers to one of the member's questions, and the member's own follow-ups. */
 @Component({

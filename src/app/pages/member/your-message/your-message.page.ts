@@ -30,7 +30,7 @@ import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
-import { idParams, recordsOf } from './question-links';
+import { idParams, recordsOf } from '../../../shared/question-links';
 import { spacerestrict, spacerestrictInput } from './space-restrict';
 import { PageComponent } from '../../../shell/page/page.component';
 import { ScreenLoad } from '../../../shell/page/screen-load';

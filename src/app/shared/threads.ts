@@ -1,5 +1,5 @@
-import type { Thread } from '../../../../contract/wire';
-import { field, idOf, records, text } from '../../../shared/conversation/reply-lists';
+import type { Thread } from '../../contract/wire';
+import { field, idOf, records, text } from './conversation/reply-lists';
 
 // What the community screens read from the thread replies, which carry their lists at the top
 // level. Ids stay exactly as the server gave them.
