@@ -80,8 +80,8 @@ const TEXTS: Record<LoadFailure, { title: string; body: string }> = {
       margin: 12px auto;
       padding: 20px 16px;
       max-width: 420px;
-      border-radius: var(--orv-radius, 14px);
-      background: var(--ion-color-light, #f4f5f8);
+      border-radius: var(--orv-radius);
+      background: var(--orv-state-surface);
       color: var(--ion-text-color, #000);
       text-align: center;
     }
