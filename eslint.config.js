@@ -110,36 +110,7 @@ export default tseslint.config(
         },
       ]
     : []),
-  {
-    // The package index pulls every Ionic component into shared chunks: import by subpath.
-    files: ['src/**/*.ts'],
-    ignores: [
-      // Tests may take the providers from the index: they never reach a bundle.
-      'src/**/*.test.ts',
-      // Being moved onto subpaths with the start-up work; drop each line once its file is.
-      'src/app/pages/content/gallery/gallery.page.ts',
-      'src/app/pages/content/home/home.page.ts',
-      'src/app/pages/content/privacy-policy/privacy-policy.page.ts',
-      'src/app/pages/content/welfare/welfare.page.ts',
-      'src/app/shared/image-viewer/image-viewer.component.ts',
-      'src/app/shell/header/header.page.ts',
-      'src/app/shell/version-update/version-update.page.ts',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message:
-                "Import from the component's subpath, e.g. '@ionic/angular/ion-content': the index pulls every component into shared chunks.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...importRules(),
   {
     // One way to set a test up: src/testing opens screens and mounts pieces over the fakes, so a
     // test file never builds a test bed of its own.
@@ -179,7 +150,69 @@ export default tseslint.config(
     rules: {},
   },
   {
+    // Every screen stands in the page frame; only the frame and the main header draw a bar.
+    files: ['src/**/*.html'],
+    ignores: ['src/app/shell/page/**', 'src/app/shell/header/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Element[name=/^ion-(header|toolbar)$/]',
+          message: 'Use the page frame (<app-page>) for the top bar.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@angular-eslint/prefer-standalone': 'off' },
   },
 );
+
+/**
+ * Import rules for the app's code: Ionic by subpath (the package index pulls every component
+ * into shared chunks); the top bar only through the page frame; and no screen reaching into
+ * another screen's folder (what two screens share lives in shared/).
+ */
+function importRules() {
+  const ionicIndex = {
+    name: '@ionic/angular',
+    message:
+      "Import from the component's subpath, e.g. '@ionic/angular/ion-content': the index pulls every component into shared chunks.",
+  };
+  const bar = ['@ionic/angular/ion-header', '@ionic/angular/ion-toolbar'].map((name) => ({
+    name,
+    message: 'Use the page frame (<app-page> from shell/page) for the top bar.',
+  }));
+  const otherScreen = {
+    // "../x/..." from a screen folder is a sibling screen; "../../area/..." another area's.
+    regex: String.raw`^\.\./(?!\.)[^/]+/|^\.\./\.\./(auth|member|profile|content)/`,
+    message:
+      "A screen does not import from another screen's folder: move what both use to shared/.",
+  };
+  const rule = (paths, patterns = []) => ({
+    'no-restricted-imports': ['error', { paths, patterns }],
+  });
+  return [
+    {
+      files: ['src/**/*.ts'],
+      // Tests may take the providers from the index: they never reach a bundle.
+      ignores: ['src/**/*.test.ts'],
+      rules: rule([ionicIndex, ...bar]),
+    },
+    {
+      files: ['src/app/pages/**/*.ts'],
+      ignores: ['src/**/*.test.ts'],
+      rules: rule([ionicIndex, ...bar], [otherScreen]),
+    },
+    {
+      files: ['src/app/pages/**/*.test.ts'],
+      rules: rule([], [otherScreen]),
+    },
+    {
+      files: ['src/app/shell/page/**/*.ts', 'src/app/shell/header/**/*.ts'],
+      ignores: ['src/**/*.test.ts'],
+      rules: rule([ionicIndex]),
+    },
+  ];
+}

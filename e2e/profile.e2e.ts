@@ -194,7 +194,7 @@ test("another member's profile opens from a community message and shows the eigh
   expect((await profile).url()).toMatch(/\/view-users-profile\/31$/);
 
   const other = screen(page, 'app-profile-view-user');
-  await expect(other.locator('app-profile-bar')).toContainText('Personnel Info');
+  await expect(other.locator('app-page-bar')).toContainText('Personnel Info');
   await expect(other.locator('dt')).toHaveText([
     'Personal No',
     'Rank',

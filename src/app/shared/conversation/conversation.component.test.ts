@@ -1,17 +1,27 @@
+import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Component, signal, viewChild } from '@angular/core';
-import type { ApiError } from '../../core/api.service';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
+import type { ApiError, ApiResult } from '../../core/api.service';
 import { NO_ANSWER } from '../../core/http-transport';
 import { NotifyService } from '../../core/notify.service';
 import { FAILURE_TEXT, SERVER_FAILED_TEXT } from '../../core/replies';
+import { flush } from '../../../testing/fakes';
 import { mountNow } from '../../../testing/screen';
-import { ConversationComponent, SEND_FAILED_PREFIX } from './conversation.component';
+import { ConversationComponent } from './conversation.component';
+import { ConversationSend, SEND_FAILED_PREFIX } from './conversation-send';
 
 @Component({
   imports: [ConversationComponent],
   host: { class: 'ion-page' },
-  template: `<app-conversation heading="Reply" [sendLabel]="label()" (send)="sends.push($event)">
+  template: `<app-conversation
+    heading="Reply"
+    [sendLabel]="label()"
+    [messages]="cards()"
+    [composer]="composer"
+    (send)="onSend($event)"
+  >
     @for (card of cards(); track $index) {
       <p class="card">{{ card }}</p>
     }
@@ -21,7 +31,21 @@ class HostPage {
   readonly label = signal('Send reply');
   readonly cards = signal<string[]>([]);
   readonly sends: (string | undefined)[] = [];
-  readonly conversation = viewChild.required(ConversationComponent);
+  readonly composer = new ConversationSend(inject(NotifyService));
+  /** The reply of the send under way; the test answers it. */
+  reply = new Subject<ApiResult<unknown>>();
+  reloads = 0;
+
+  onSend(message: string | undefined): void {
+    this.sends.push(message);
+    this.reply = new Subject<ApiResult<unknown>>();
+    this.composer.send(message, this.reply, () => this.reloads++);
+  }
+
+  answer(result: ApiResult<unknown>): void {
+    this.reply.next(result);
+    this.reply.complete();
+  }
 }
 
 const failure = (status: number, error = ''): ApiError => ({ status, error, headers: {} });
@@ -31,7 +55,7 @@ describe('ConversationComponent', () => {
 
   async function render() {
     notices = [];
-    const { fixture, settle } = mountNow(HostPage, {
+    const { fixture } = mountNow(HostPage, {
       providers: [{ provide: NotifyService, useValue: { Notify: (t: string) => notices.push(t) } }],
     });
     fixture.detectChanges();
@@ -46,6 +70,11 @@ describe('ConversationComponent', () => {
       area.dispatchEvent(new Event('input'));
     };
     const tapSend = () => el.querySelector<HTMLElement>('button.send')!.click();
+    const settle = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await flush();
+    };
     return { fixture, host: fixture.componentInstance, el, area, scrolls, type, tapSend, settle };
   }
 
@@ -75,19 +104,41 @@ describe('ConversationComponent', () => {
   it('sends nothing typed as undefined, then what was typed, also an emptied composer', async () => {
     const s = await render();
     s.tapSend();
+    s.host.answer({ status: 'error' });
+    await s.settle();
     s.type('Hello all');
     s.tapSend();
+    s.host.answer(failure(500));
+    await s.settle();
     s.type('');
     s.tapSend();
     expect(s.host.sends).toEqual([undefined, 'Hello all', '']);
   });
 
-  it('empties the composer after a server reply, also a refusal, and scrolls down', async () => {
+  it('ignores taps while a send is under way and shows that it is sending', async () => {
+    const s = await render();
+    s.type('Once');
+    s.tapSend();
+    await s.settle();
+    s.tapSend();
+    s.tapSend();
+    const button = s.el.querySelector('button.send')!;
+    expect(s.host.sends).toEqual(['Once']);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.getAttribute('aria-label')).toBe('Sending');
+    s.host.answer({ status: 'success' });
+    await s.settle();
+    expect(button.getAttribute('aria-busy')).toBe('false');
+    expect(s.host.reloads).toBe(1);
+  });
+
+  it('empties the composer after a server reply, also a refusal, and scrolls down with the new list', async () => {
     const s = await render();
     s.type('On my way');
     s.tapSend();
     s.scrolls.mockClear();
-    s.host.conversation().sent({ status: 'error', message: 'Please type a message.' });
+    s.host.answer({ status: 'error', message: 'Please type a message.' });
+    s.host.cards.set(['reloaded']);
     await s.settle();
     expect(s.area.value).toBe('');
     expect(notices).toEqual([]);
@@ -111,7 +162,7 @@ describe('ConversationComponent', () => {
     const s = await render();
     s.type('Keep me');
     s.tapSend();
-    s.host.conversation().sent(error);
+    s.host.answer(error);
     await s.settle();
     expect(s.area.value).toBe('Keep me');
     expect(notices).toEqual([SEND_FAILED_PREFIX + text]);
@@ -124,7 +175,7 @@ describe('ConversationComponent', () => {
     s.type('First');
     s.tapSend();
     s.type('First, and more');
-    s.host.conversation().sent({ status: 'success' });
+    s.host.answer({ status: 'success' });
     await s.settle();
     expect(s.area.value).toBe('First, and more');
   });
@@ -137,7 +188,6 @@ describe('ConversationComponent', () => {
       return Promise.resolve();
     });
     s.host.cards.set(['a', 'b', 'c']);
-    s.host.conversation().scrollToBottom();
     await s.settle();
     expect(cardsAtScroll).toBe(3);
 
@@ -151,8 +201,8 @@ describe('ConversationComponent', () => {
     const s = await render();
     const router = TestBed.inject(Router);
     await router.navigateByUrl('/message-reply?id=MQ==');
-    const go = vi.spyOn(router, 'navigateByUrl');
-    s.el.querySelector<HTMLElement>('ion-button.back')!.click();
+    const go = vi.spyOn(TestBed.inject(NavController), 'navigateBack');
+    s.el.querySelector<HTMLElement>('button.back')!.click();
     expect(go).toHaveBeenCalledWith('/');
   });
 

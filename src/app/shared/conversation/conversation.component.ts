@@ -5,45 +5,41 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  computed,
+  effect,
   inject,
   input,
   output,
-  signal,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
-import { isApiError, type ApiResult } from '../../core/api.service';
-import { NotifyService } from '../../core/notify.service';
-import { failureText } from '../../core/replies';
-import { BackToolbarComponent } from './back-toolbar.component';
-
-/** Shown when a message did not get through; the composer keeps it. */
-export const SEND_FAILED_PREFIX = 'Your message was not sent. ';
+import { PageComponent } from '../../shell/page/page.component';
+import type { ScreenLoad } from '../../shell/page/screen-load';
+import type { ConversationSend } from './conversation-send';
 
 /** The tallest the composer grows before it scrolls inside itself. */
 const COMPOSER_MAX_PX = 160;
 
 /**
- * The one conversation layout: a toolbar with back and the logo, a heading, the screen's cards,
- * and at the foot a composer that grows with its text. It scrolls to the newest card after a
- * load (`scrollToBottom`), after a send and each time the screen is entered.
+ * The one conversation layout: the page bar with back and the logo, a heading, the screen's
+ * cards, and at the foot a composer that grows with its text. The page hands it its state (the
+ * cards' list, whether a send is under way, the composer's text) and hears its sends; it scrolls
+ * to the newest card whenever the list changes and each time the screen is entered.
  *
- * The composer's text is `undefined` until something is typed, and again after `clear()`, so a
- * send without typing carries no `message` member at all.
+ * The composer's text is `undefined` until something is typed, and again once the page empties
+ * it, so a send without typing carries no `message` member at all.
  */
 @Component({
   selector: 'app-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BackToolbarComponent, IonIcon, IonContent, IonFooter],
+  imports: [PageComponent, IonIcon, IonFooter],
   templateUrl: './conversation.component.html',
   styleUrl: './conversation.component.scss',
 })
 export class ConversationComponent {
-  private readonly notify = inject(NotifyService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
@@ -53,18 +49,34 @@ export class ConversationComponent {
   readonly sendLabel = input('Send message');
   /** The composer's accessible name. */
   readonly composerLabel = input('Your message');
+  /** The cards as shown: each new list brings the newest card into view. */
+  readonly messages = input<unknown>(undefined);
+  /** The screen's load state, shown over the cards. */
+  readonly load = input<ScreenLoad | null>(null);
+  /**
+   * The composer's state, kept by the page: its text (which a failed send keeps) and whether a
+   * send is under way (the composer then says so and ignores further taps).
+   */
+  readonly composer = input.required<ConversationSend>();
+  protected readonly sending = computed(() => this.composer().sending());
 
   /** The composer's text at the time of the tap. */
   readonly send = output<string | undefined>();
 
-  protected readonly text = signal<string | undefined>(undefined);
-  /** What the last tap sent: a reply empties the composer only if it still holds that. */
-  private lastSent: string | undefined = undefined;
-  private readonly content = viewChild.required(IonContent, { read: ElementRef });
-  private readonly composer = viewChild.required<ElementRef<HTMLTextAreaElement>>('composer');
+  private readonly area = viewChild.required<ElementRef<HTMLTextAreaElement>>('area');
 
   constructor() {
     addIcons({ send });
+    effect(() => {
+      this.messages();
+      this.scrollToBottom();
+    });
+    effect(() => {
+      const value = this.composer().text() ?? '';
+      const area = this.area().nativeElement;
+      if (area.value !== value) area.value = value;
+      this.grow();
+    });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const page = this.host.nativeElement.closest('.ion-page');
@@ -74,51 +86,31 @@ export class ConversationComponent {
     });
   }
 
+  protected onInput(event: Event): void {
+    this.composer().text.set((event.target as HTMLTextAreaElement).value);
+    this.grow();
+  }
+
+  protected onSend(): void {
+    if (this.sending()) return;
+    this.send.emit(this.composer().text());
+  }
+
   /** Brings the newest card into view, once the cards just set have been drawn. */
-  scrollToBottom(): void {
+  private scrollToBottom(): void {
     afterNextRender(
       () => {
-        const content = this.content().nativeElement as Partial<HTMLIonContentElement>;
-        void content.scrollToBottom?.(0);
+        const content = this.host.nativeElement.querySelector(
+          'ion-content',
+        ) as Partial<HTMLIonContentElement> | null;
+        void content?.scrollToBottom?.(0);
       },
       { injector: this.injector },
     );
   }
 
-  /** Empties the composer; the next send without typing carries no message. */
-  clear(): void {
-    this.text.set(undefined);
-    this.lastSent = undefined;
-    this.composer().nativeElement.value = '';
-    this.grow();
-  }
-
-  /**
-   * What every conversation does with a send's outcome: a server reply empties the composer
-   * (unless the member has typed on since the tap); a failure keeps the text and says so. The
-   * screen reloads its cards either way.
-   */
-  sent(result: ApiResult<unknown>): void {
-    if (isApiError(result)) {
-      this.notify.Notify(SEND_FAILED_PREFIX + failureText(result));
-      return;
-    }
-    if (this.text() === this.lastSent) this.clear();
-    this.scrollToBottom();
-  }
-
-  protected onInput(event: Event): void {
-    this.text.set((event.target as HTMLTextAreaElement).value);
-    this.grow();
-  }
-
-  protected onSend(): void {
-    this.lastSent = this.text();
-    this.send.emit(this.lastSent);
-  }
-
   private grow(): void {
-    const area = this.composer().nativeElement;
+    const area = this.area().nativeElement;
     area.style.height = 'auto';
     area.style.height = Math.min(area.scrollHeight, COMPOSER_MAX_PX) + 'px';
   }

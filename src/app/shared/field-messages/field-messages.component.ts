@@ -24,7 +24,7 @@ export interface FieldMessage {
     }
     .field-message {
       margin: 4px 2px 0;
-      color: var(--ion-color-danger);
+      color: var(--orv-danger-text);
       font-size: 0.82rem;
     }
   `,

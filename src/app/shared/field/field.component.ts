@@ -62,12 +62,12 @@ let nextId = 0;
       color: var(--ion-text-color);
     }
     .orv-field .req {
-      color: var(--ion-color-danger);
+      color: var(--orv-danger-text);
       margin-left: 2px;
     }
     .orv-field .field-message {
       margin: 4px 2px 0;
-      color: var(--ion-color-danger);
+      color: var(--orv-danger-text);
       font-size: 0.82rem;
     }
     .orv-input {
@@ -96,7 +96,7 @@ let nextId = 0;
       border-color: var(--ion-color-primary);
     }
     .orv-input[aria-invalid='true'] {
-      border-color: var(--ion-color-danger);
+      border-color: var(--orv-danger-text);
     }
     .orv-input:disabled,
     .orv-input[readonly] {

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { map } from 'rxjs';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
@@ -25,7 +24,8 @@ import {
   PASSWORD_RULE,
   confirmationMessages,
 } from '../../../../contract/fields';
-import { AuthBarComponent } from '../auth-bar/auth-bar.component';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 export const PASSWORD_CHANGED = 'Your password has been changed.';
 
@@ -58,16 +58,10 @@ export function changeOutcome(result: ApiResult<StatusReply>): ChangeOutcome {
   styleUrls: ['../auth-form.scss', './change-password.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    RevealComponent,
-    ReactiveFormsModule,
-    IonContent,
-    IonButton,
-    AuthBarComponent,
-    ...FIELD,
-  ],
+  imports: [PageComponent, RevealComponent, ReactiveFormsModule, IonButton, ...FIELD],
 })
 export class ChangePasswordPage {
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly notify = inject(NotifyService);
 
@@ -115,7 +109,8 @@ export class ChangePasswordPage {
   submitForm(): void {
     if (this.passwordForm.invalid) return;
     const body = this.passwordForm.getRawValue();
-    submit(this.api, this.notify, this.api.call(OPS.updatePassword, { body }), null).subscribe(
+    this.sending.run(
+      submit(this.api, this.notify, this.api.call(OPS.updatePassword, { body }), null),
       (result) => {
         const outcome = changeOutcome(result);
         this.serverMessages.set({

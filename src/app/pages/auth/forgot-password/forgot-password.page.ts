@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { FIELD } from '../../../shared/field/field.component';
-import { AuthBarComponent } from '../auth-bar/auth-bar.component';
+import { PageComponent } from '../../../shell/page/page.component';
 
 /**
  * There is no reset by e-mail: the TERVO resets passwords. "Reset Password" sends nothing and
@@ -14,7 +13,7 @@ import { AuthBarComponent } from '../auth-bar/auth-bar.component';
   templateUrl: './forgot-password.page.html',
   styleUrls: ['../auth-form.scss', './forgot-password.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonContent, IonButton, AuthBarComponent, ...FIELD],
+  imports: [PageComponent, RouterLink, IonButton, ...FIELD],
 })
 export class ForgotPasswordPage {
   readonly advised = signal(false);

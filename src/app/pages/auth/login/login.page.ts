@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, SESSION_ENDED } from '../../../core/api.service';
 import { readLogin } from '../../../../contract/readers';
 import { NotifyService } from '../../../core/notify.service';
@@ -11,8 +10,9 @@ import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';
 import { RevealComponent } from '../../../shared/reveal/reveal.component';
-import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { LATIN_ONLY } from '../credentials';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** First sign-in step: identifier and password; the server mails a one-time code. */
 @Component({
@@ -21,15 +21,7 @@ import { LATIN_ONLY } from '../credentials';
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    RevealComponent,
-    ReactiveFormsModule,
-    RouterLink,
-    IonContent,
-    IonButton,
-    AuthBarComponent,
-    FIELD,
-  ],
+  imports: [PageComponent, RevealComponent, ReactiveFormsModule, RouterLink, IonButton, FIELD],
   host: {
     '(copy)': 'blockCopy($event)',
     '(cut)': 'blockCut($event)',
@@ -37,6 +29,8 @@ import { LATIN_ONLY } from '../credentials';
   },
 })
 export class LoginPage {
+  /** Send OTP: one request at a time. */
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
@@ -60,7 +54,7 @@ export class LoginPage {
       return;
     }
     const request = this.api.getOtp(email, scrambled);
-    submit(this.api, this.notify, request).subscribe((reply) => {
+    this.sending.run(submit(this.api, this.notify, request), (reply) => {
       // Every reply replaces the id of the sign-in under way: one without a user leaves none, so
       // the code step can never send an earlier sign-in's id.
       const uid = readLogin(reply).UID;

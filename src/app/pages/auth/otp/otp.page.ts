@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { filter, take } from 'rxjs';
 import { ApiService } from '../../../core/api.service';
 import { readVerify } from '../../../../contract/readers';
@@ -12,8 +11,9 @@ import { OPS } from '../../../../contract/operations';
 import { SessionStore } from '../../../core/session-store';
 import { submit } from '../../../core/submit';
 import { FIELD } from '../../../shared/field/field.component';
-import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { LATIN_ONLY } from '../credentials';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** One countdown step lasts two seconds: a "minute" of steps takes two. */
 const STEP_MS = 2000;
@@ -25,9 +25,11 @@ const STEP_MS = 2000;
   styleUrl: './otp.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, IonContent, IonButton, AuthBarComponent, FIELD],
+  imports: [PageComponent, ReactiveFormsModule, IonButton, FIELD],
 })
 export class OtpPage {
+  /** Verify OTP: one request at a time. */
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
@@ -80,7 +82,7 @@ export class OtpPage {
     const request = this.api.call(OPS.verify, {
       body: { verification_code: code, UID: this.store.get('User_id') },
     });
-    submit(this.api, this.notify, request).subscribe((reply) => {
+    this.sending.run(submit(this.api, this.notify, request), (reply) => {
       const verified = readVerify(reply);
       if (verified.status !== 'success') return;
       if (verified.access_token !== '') void this.store.set('access_token', verified.access_token);

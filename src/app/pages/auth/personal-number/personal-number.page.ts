@@ -16,8 +16,9 @@ import { OPS } from '../../../../contract/operations';
 import { replyText } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { FIELD } from '../../../shared/field/field.component';
-import { AuthBarComponent } from '../auth-bar/auth-bar.component';
 import { REGISTRATION_STEPS } from './registration-steps';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** The whole entry in capitals, the caret kept where it was when the length does not change. */
 export function upperCased(input: HTMLInputElement): string {
@@ -40,12 +41,13 @@ export function upperCased(input: HTMLInputElement): string {
   styleUrls: ['../auth-form.scss', './personal-number.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [RouterLink, IonContent, IonButton, AuthBarComponent, ...FIELD],
+  imports: [PageComponent, RouterLink, IonContent, IonButton, ...FIELD],
   // The steps sheet is Ionic's modal element itself: its Angular wrapper would add to the
   // start-up bundle, which already holds the element.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PersonalNumberPage {
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
@@ -62,16 +64,17 @@ export class PersonalNumberPage {
     this.personal_no.set(upperCased(event.target as HTMLInputElement));
   }
 
-  /** No device check: every tap sends, and each reply is handled as it arrives. */
+  /** Proceed: a tap while the look-up is under way is ignored. */
   onSubmit(): void {
-    this.api
-      .call(OPS.registrationLookup, { body: { personal_number: this.personal_no() } })
-      .subscribe((reply) => {
+    this.sending.run(
+      this.api.call(OPS.registrationLookup, { body: { personal_number: this.personal_no() } }),
+      (reply) => {
         this.notify.Notify(replyText(reply));
         if (isApiError(reply) || reply.status !== 'success') return;
         const id = readLookup(reply).registration_id;
         if (id !== null) void this.store.set('register_id', id);
         void this.router.navigateByUrl('/register');
-      });
+      },
+    );
   }
 }

@@ -11,7 +11,6 @@ import {
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
@@ -22,7 +21,6 @@ import type { RegistrationDetailsRequest } from '../../../../contract/wire';
 import { FIELD } from '../../../shared/field/field.component';
 import { RevealComponent } from '../../../shared/reveal/reveal.component';
 import { RankSelectComponent } from './rank-select.component';
-import { RegistrationBarComponent } from './registration-bar.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import {
   checksOf,
@@ -40,6 +38,8 @@ import {
   type RegistrationField,
 } from '../../../../contract/fields';
 import { mobileBeforeInput, mobileKeydown } from './mobile-keys';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** The save body's members, in the order the form holds and sends them. */
 export const DETAIL_FIELDS = REGISTRATION_FIELDS.map(
@@ -94,16 +94,16 @@ export function routeAfterSave(reply: ApiResult<unknown>): string | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
   imports: [
+    PageComponent,
     RevealComponent,
     ReactiveFormsModule,
-    IonContent,
     IonButton,
-    RegistrationBarComponent,
     RankSelectComponent,
     ...FIELD,
   ],
 })
 export class RegisterPage {
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
   private readonly notify = inject(NotifyService);
@@ -201,7 +201,7 @@ export class RegisterPage {
     // The rank control is the rank choice itself ('' while none is made).
     this.registerForm.controls.registration_id.setValue(this.store.get('register_id'));
     const body: RegistrationDetailsRequest = this.registerForm.getRawValue();
-    this.api.call(OPS.registrationDetails, { body }).subscribe((reply) => {
+    this.sending.run(this.api.call(OPS.registrationDetails, { body }), (reply) => {
       if (isApiError(reply)) {
         this.roleMessages.set(fieldMessages(reply, 'role_name'));
         if (this.roleMessages().length) this.showServiceType();

@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NotifyService } from '../../../core/notify.service';
+import { PageComponent } from '../../../shell/page/page.component';
 
 /** Where every registration ends: the TERVO scrutinises it; the way on is the login screen. */
 @Component({
@@ -13,7 +10,7 @@ import { NotifyService } from '../../../core/notify.service';
   templateUrl: './registration-success.page.html',
   styleUrl: './registration-success.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [PageComponent, IonButton],
 })
 export class RegistrationSuccessPage {
   private readonly notify = inject(NotifyService);

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
 import { isSuccess, replyText } from '../../../core/replies';
 import { SessionStore } from '../../../core/session-store';
 import { FIELD } from '../../../shared/field/field.component';
-import { RegistrationBarComponent } from '../register/registration-bar.component';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** The upload's parts: the registration id when there is one, then the document. */
 export function uploadBody(registrationId: string | null, file: File): FormData {
@@ -25,9 +25,10 @@ export function uploadBody(registrationId: string | null, file: File): FormData 
   styleUrl: './user-reg-doc.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [IonContent, IonButton, RegistrationBarComponent, ...FIELD],
+  imports: [PageComponent, IonButton, ...FIELD],
 })
 export class UserRegiestrationDocPage {
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly notify = inject(NotifyService);
   private readonly router = inject(Router);
@@ -45,11 +46,12 @@ export class UserRegiestrationDocPage {
   onSubmit(): void {
     const file = this.fileupload();
     if (!file) return;
-    this.api
-      .call(OPS.registrationDocument, { body: uploadBody(this.reg_id, file) })
-      .subscribe((reply) => {
-        this.notify.Notify(replyText(reply));
-        if (isSuccess(reply)) void this.router.navigateByUrl('/registration-success');
-      });
+    const request = this.api.call(OPS.registrationDocument, {
+      body: uploadBody(this.reg_id, file),
+    });
+    this.sending.run(request, (reply) => {
+      this.notify.Notify(replyText(reply));
+      if (isSuccess(reply)) void this.router.navigateByUrl('/registration-success');
+    });
   }
 }

@@ -3,7 +3,6 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
@@ -14,11 +13,12 @@ import { OPS } from '../../../../contract/operations';
 import { fieldMessages } from '../../../core/replies';
 import { submit } from '../../../core/submit';
 import type { ContactRequest } from '../../../../contract/wire';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import { KeyFilterDirective } from '../../../shared/key-filters';
 import { EMAIL_PATTERN, PHONE_PATTERN } from '../../../shared/validators';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 /** Shown when the message did not reach the server; what was typed stays in the form. */
 export const SEND_FAILED =
@@ -41,17 +41,10 @@ const NO_SERVER_MESSAGES: Record<Field, string[]> = {
   styleUrl: './contact-us.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonIcon,
-    IonButton,
-    HeaderPage,
-    FIELD,
-    KeyFilterDirective,
-  ],
+  imports: [PageComponent, ReactiveFormsModule, IonIcon, IonButton, FIELD, KeyFilterDirective],
 })
 export class ContactUsPage {
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly notify = inject(NotifyService);
 
@@ -108,11 +101,11 @@ export class ContactUsPage {
    * the server's message when it answered and a word about the connection when it did not.
    */
   submitForm(): void {
-    if (this.ContactForm.invalid) return;
+    if (this.ContactForm.invalid || this.sending.busy()) return;
     const body: ContactRequest = this.ContactForm.getRawValue();
     this.server.set(NO_SERVER_MESSAGES);
     const request = this.api.call(OPS.contact, { body });
-    submit(this.api, this.notify, request, 'messages', SEND_FAILED).subscribe((reply) => {
+    this.sending.run(submit(this.api, this.notify, request, 'messages', SEND_FAILED), (reply) => {
       if (isApiError(reply)) {
         const said = Object.fromEntries(FIELDS.map((f) => [f, fieldMessages(reply, f)]));
         this.server.set(said as Record<Field, string[]>);

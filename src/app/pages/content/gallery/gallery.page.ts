@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../../core/api.service';
 import { GALLERY } from '../../../../contract/rows/content';
 import type { GalleryData, GalleryImage } from '../../../../contract/wire';
-import { HeaderPage } from '../../../shell/header/header.page';
-import {
-  LoadStateComponent,
-  loadFailureOf,
-  type LoadFailure,
-} from '../../../shared/load-state/load-state.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { ImageViewer } from '../../../shared/image-viewer/image-viewer';
 import type { ViewerPicture } from '../../../shared/image-viewer/image-viewer.component';
+import { PageComponent } from '../../../shell/page/page.component';
 
 /** The pictures of the first category only; anything missing gives an empty grid. */
 export function firstCategoryImages(gallery: GalleryData | undefined | null): GalleryImage[] {
@@ -30,7 +25,7 @@ export function firstCategoryImages(gallery: GalleryData | undefined | null): Ga
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The viewer service lives and dies with the screen, closing its viewers on the way out.
   providers: [ApiService, ImageViewer],
-  imports: [IonContent, HeaderPage, LoadStateComponent],
+  imports: [PageComponent],
 })
 export class GalleryPage {
   private readonly api = inject(ApiService);
@@ -42,16 +37,14 @@ export class GalleryPage {
   /** Cells whose picture failed: they stay empty. */
   protected readonly failed = signal<ReadonlySet<number>>(new Set());
   /** Why the grid is empty when the load failed; a reply, even an empty one, clears it. */
-  protected readonly failure = signal<LoadFailure | null>(null);
+  protected readonly load = new ScreenLoad(() => this.gallery_link());
 
   constructor() {
     this.gallery_link();
   }
 
   protected gallery_link(): void {
-    this.failure.set(null);
-    this.api.call(GALLERY).subscribe((reply) => {
-      this.failure.set(loadFailureOf(reply));
+    this.load.track(this.api.call(GALLERY)).subscribe((reply) => {
       this.failed.set(new Set());
       this.gallery.set(reply.data);
     });

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 import { SessionStore } from '../../../core/session-store';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { BannerComponent } from '../../../shared/banner/banner.component';
+import { PageComponent } from '../../../shell/page/page.component';
 
 interface Tile {
   caption: string;
@@ -18,7 +17,7 @@ interface Tile {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonContent, HeaderPage, BannerComponent],
+  imports: [PageComponent, RouterLink, BannerComponent],
 })
 export class HomePage {
   /** Only whether a record is stored matters here; it follows the session. */

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../../environments/environment';
-import { HeaderPage } from '../../../shell/header/header.page';
+import { PageComponent } from '../../../shell/page/page.component';
 
 /** The app's privacy policy, fixed text. */
 @Component({
@@ -10,7 +9,7 @@ import { HeaderPage } from '../../../shell/header/header.page';
   templateUrl: './privacy-policy.page.html',
   styleUrl: './privacy-policy.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonContent, HeaderPage],
+  imports: [PageComponent, RouterLink],
 })
 export class PrivacyPolicyPage {
   protected readonly contactEmail = environment.contact.email;

@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { mediaUrl } from '../../../core/media';
 import { SYSTEM_BROWSER } from '../../../core/platform/platform';
-import { HeaderPage } from '../../../shell/header/header.page';
-import { LoadStateComponent } from '../../../shared/load-state/load-state.component';
+import { LoadStateComponent } from '../../../shell/page/load-state.component';
 import { WELFARE_LINKS, type WelfareLink } from './welfare.links';
+import { PageComponent } from '../../../shell/page/page.component';
 
 /** Links to the welfare organisations' own sites, opened outside the app. */
 @Component({
@@ -12,7 +11,7 @@ import { WELFARE_LINKS, type WelfareLink } from './welfare.links';
   templateUrl: './welfare.page.html',
   styleUrl: './welfare.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, HeaderPage, LoadStateComponent],
+  imports: [PageComponent, LoadStateComponent],
 })
 export class WelfarePage {
   private readonly browser = inject(SYSTEM_BROWSER);

@@ -3,18 +3,19 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService, isApiError } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { OPS } from '../../../../contract/operations';
 import { failureText } from '../../../core/replies';
 import type { GroupPostRequest } from '../../../../contract/wire';
-import { BackToolbarComponent } from '../../../shared/conversation/back-toolbar.component';
 import { readGroupPost } from '../../../../contract/readers';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
-import { threadLists, type ThreadCard, type ThreadId } from '../community/threads';
+import { threadLists, type ThreadCard, type ThreadId } from '../../../shared/threads';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
+import { Action } from '../../../shell/page/action';
 
 export interface JoinedThread extends ThreadCard {
   checked: boolean;
@@ -34,7 +35,7 @@ const required: ValidatorFn = (control) => Validators.required(control);
   styleUrl: './community-post-create.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [ReactiveFormsModule, IonContent, IonButton, BackToolbarComponent, ...FIELD],
+  imports: [PageComponent, ReactiveFormsModule, IonButton, ...FIELD],
 })
 export class CommunityPostCreatePage {
   private readonly api = inject(ApiService);
@@ -54,9 +55,15 @@ export class CommunityPostCreatePage {
 
   protected readonly threads = signal<JoinedThread[]>([]);
   protected readonly errmsg = signal('');
+  protected readonly sending = new Action();
+  protected readonly load = new ScreenLoad(() => this.joinedThreads());
 
   constructor() {
-    this.api.call(OPS.threads).subscribe((reply) => {
+    this.joinedThreads();
+  }
+
+  private joinedThreads(): void {
+    this.load.track(this.api.call(OPS.threads)).subscribe((reply) => {
       const list = isApiError(reply) ? [] : threadLists(reply).joined_threads_list;
       this.threads.set(list.map((t) => ({ ...t, checked: false })));
     });
@@ -68,11 +75,11 @@ export class CommunityPostCreatePage {
   }
 
   onSubmit(): void {
-    if (this.msgForm.invalid) return;
+    if (this.msgForm.invalid || this.sending.busy()) return;
     void this.api.loadingpresent();
     this.msgForm.controls.comunity.setValue(tickedIds(this.threads()));
     const body: GroupPostRequest = this.msgForm.getRawValue();
-    this.api.call(OPS.groupPost, { body }).subscribe((reply) => {
+    this.sending.run(this.api.call(OPS.groupPost, { body }), (reply) => {
       this.api.loadingdismiss();
       if (isApiError(reply)) {
         // Nothing typed is lost; the member may try again.

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,6 +10,9 @@ import { readThread } from '../../../../contract/readers';
 import type { ThreadPostRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { ConversationSend } from '../../../shared/conversation/conversation-send';
+import { NotifyService } from '../../../core/notify.service';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { decodeRouteId, routeIdParams } from '../../../shared/route-id';
 
@@ -64,11 +67,12 @@ export function postBody(
 })
 export class CommunityPostPage {
   private readonly api = inject(ApiService);
-  private readonly conversation = viewChild.required(ConversationComponent);
   private readonly openedItems = inject(OpenedItems);
+  protected readonly composer = new ConversationSend(inject(NotifyService));
 
   /** The `id` parameter as received; decoded again for every request. */
   post_id: string | null = null;
+  protected readonly load = new ScreenLoad(() => this.ViewPost());
   protected readonly messages = signal<PostCard[]>([]);
   /** Whether a post has been answered, which sets the composer to empty text. */
   private replied = false;
@@ -86,20 +90,18 @@ export class CommunityPostPage {
   ViewPost(): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    this.api.call(OPS.thread, { id }).subscribe((reply) => {
+    this.load.track(this.api.call(OPS.thread, { id })).subscribe((reply) => {
       this.messages.set(isApiError(reply) ? [] : postCards(reply));
       if (!isApiError(reply)) this.openedItems.opened('thread', id);
-      this.conversation().scrollToBottom();
     });
   }
 
   onSubmit(message: string | undefined): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    const body = postBody(id, message, this.replied);
-    this.api.call(OPS.threadPost, { body }).subscribe((result) => {
+    const request = this.api.call(OPS.threadPost, { body: postBody(id, message, this.replied) });
+    this.composer.send(message, request, () => {
       this.replied = true;
-      this.conversation().sent(result);
       this.ViewPost();
     });
   }

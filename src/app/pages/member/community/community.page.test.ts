@@ -8,7 +8,7 @@ import { expectConsole } from '../../../../testing/console';
 import { MEMBER, noAnswer } from '../../../../testing/fakes';
 import { openScreen } from '../../../../testing/screen';
 import { CommunityPage } from './community.page';
-import { isJoined, participantNames, threadLists } from './threads';
+import { isJoined, participantNames, threadLists } from '../../../shared/threads';
 
 /** Records the alerts a screen builds; a test taps their buttons. */
 class FakeAlerts {
@@ -138,13 +138,13 @@ describe('CommunityPage', () => {
         fail ? noAnswer() : { status: 200, body: JSON.stringify(LIST), headers: {} },
       ),
     );
-    expect(s.el.querySelector('.load-failed')?.textContent).toContain(
+    expect(s.el.querySelector('app-load-state .state')?.textContent).toContain(
       'Could not load the communities.',
     );
     fail = false;
-    s.el.querySelector<HTMLElement>('.load-failed ion-button')!.click();
+    s.el.querySelector<HTMLElement>('app-load-state button')!.click();
     await s.settle();
-    expect(s.el.querySelector('.load-failed')).toBeNull();
+    expect(s.el.querySelector('app-load-state .state')).toBeNull();
     expect(s.el.querySelectorAll('ion-card.thread')).toHaveLength(3);
   });
 

@@ -20,7 +20,6 @@ import { ApiService, isApiError } from '../../../core/api.service';
 import { OpenedItems, latestActivity } from '../../../core/opened-items';
 import { OPS } from '../../../../contract/operations';
 import { showAlert } from '../../../shell/alerts';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { TervoMarkComponent } from '../../../shared/conversation/tervo-mark.component';
 import { NewMarkComponent } from '../../../shared/new-mark/new-mark.component';
 import { routeIdParams } from '../../../shared/route-id';
@@ -31,7 +30,15 @@ import {
   type ThreadCard,
   type ThreadId,
   type ThreadLists,
-} from './threads';
+} from '../../../shared/threads';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
+import { NotifyService } from '../../../core/notify.service';
+import { failureText } from '../../../core/replies';
+import { Action } from '../../../shell/page/action';
+
+/** Said when a join or leave did not get through; the list is loaded again either way. */
+export const JOIN_FAILED = 'Could not change your membership. ';
 
 /** The community threads: join or leave them, see who takes part, open a joined one. */
 @Component({
@@ -43,6 +50,7 @@ import {
   // The sheet is Ionic's own element: its Angular wrapper would be bundled with the start-up code.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    PageComponent,
     RouterLink,
     IonContent,
     IonCard,
@@ -50,7 +58,6 @@ import {
     IonIcon,
     IonFab,
     IonFabButton,
-    HeaderPage,
     TervoMarkComponent,
     NewMarkComponent,
   ],
@@ -61,13 +68,16 @@ export class CommunityPage {
   private readonly openedItems = inject(OpenedItems);
   /** The latest message time of each joined thread, as the notifications reply gives it. */
   private readonly activity = signal<ReadonlyMap<string, unknown>>(new Map());
+  private readonly notify = inject(NotifyService);
 
   protected readonly lists = signal<ThreadLists>({
     threads: [],
     joined_threads: [],
     joined_threads_list: [],
   });
-  protected readonly failed = signal(false);
+  protected readonly load = new ScreenLoad(() => this.messages());
+  /** Join or leave under way: the cards' buttons wait for its reply. */
+  protected readonly joining = new Action();
   /** The participants of the last thread reply received: one list for every card's sheet. */
   protected readonly part = signal<string[]>([]);
   protected readonly sheetFor = signal<ThreadCard | null>(null);
@@ -90,8 +100,7 @@ export class CommunityPage {
 
   /** A failure, also of the reload after joining or leaving, leaves the list empty. */
   messages(): void {
-    this.api.call(OPS.threads).subscribe((reply) => {
-      this.failed.set(isApiError(reply));
+    this.load.track(this.api.call(OPS.threads)).subscribe((reply) => {
       this.lists.set(threadLists(isApiError(reply) ? null : reply));
     });
     this.api
@@ -113,9 +122,11 @@ export class CommunityPage {
 
   /** Join and leave are one request: the server turns membership around. */
   joinCom(id: ThreadId): void {
+    if (this.joining.busy()) return;
     void this.api.loadingpresent();
-    this.api.call(OPS.joinThread, { body: { threadid: id } }).subscribe(() => {
+    this.joining.run(this.api.call(OPS.joinThread, { body: { threadid: id } }), (reply) => {
       this.api.loadingdismiss();
+      if (isApiError(reply)) this.notify.Notify(JOIN_FAILED + failureText(reply));
       this.messages();
     });
   }

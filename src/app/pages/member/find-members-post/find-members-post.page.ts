@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../core/api.service';
@@ -14,6 +7,9 @@ import { OPS } from '../../../../contract/operations';
 import type { Id } from '../../../../contract/read';
 import { readChat, type ChatMessageRead } from '../../../../contract/readers';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { ConversationSend } from '../../../shared/conversation/conversation-send';
+import { NotifyService } from '../../../core/notify.service';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
@@ -34,8 +30,8 @@ export const CHAT_REFRESH_MS = 50_000;
 export class FindMembersPostPage {
   private readonly api = inject(ApiService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly conversation = viewChild.required(ConversationComponent);
   private readonly openedItems = inject(OpenedItems);
+  protected readonly composer = new ConversationSend(inject(NotifyService));
 
   /** The other member's id as it came in the route (base64). */
   readonly user_id = inject(ActivatedRoute).snapshot.queryParamMap.get('id');
@@ -45,7 +41,7 @@ export class FindMembersPostPage {
   protected readonly chat = signal<readonly ChatMessageRead[]>([]);
   /** The `id` of `user` in the latest reply: decides the side of each bubble. */
   protected readonly current_user = signal<Id | null>(null);
-  protected readonly failed = signal(false);
+  protected readonly load = new ScreenLoad(() => this.replymsg());
   protected readonly opened = this.other !== null;
 
   /** Whether a send has been answered: the reset then leaves the message control null. */
@@ -70,41 +66,35 @@ export class FindMembersPostPage {
   replymsg(): void {
     if (this.other === null) return;
     const ticket = ++this.asked;
-    this.api
-      .call(OPS.chat, { id: this.other })
+    this.load
+      .track(this.api.call(OPS.chat, { id: this.other }))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((reply) => {
         if (ticket < this.shown) return;
         const data = readChat(reply);
         // A failed load leaves the bubbles as they were.
-        if (!data) {
-          this.failed.set(true);
-          return;
-        }
+        if (!data) return;
         this.shown = ticket;
-        this.failed.set(false);
         this.chat.set(data.chatMessages);
         this.openedItems.opened('chat', this.other, data.chatMessages.length);
         this.current_user.set(data.user_id);
-        this.conversation().scrollToBottom();
       });
   }
 
   onsubmit(message: string | undefined): void {
     if (this.other === null) return;
-    this.api
+    const request = this.api
       // The control starts as empty text and is null only after a reset.
       .call(OPS.chatSend, {
         id: this.other,
         body: { message: message ?? (this.reset ? null : '') },
       })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((reply) => {
-        this.reset = true;
-        // A failed send keeps the typed text; the list is loaded again either way.
-        this.conversation().sent(reply);
-        this.replymsg();
-      });
+      .pipe(takeUntilDestroyed(this.destroyRef));
+    // A failed send keeps the typed text; the list is loaded again either way.
+    this.composer.send(message, request, () => {
+      this.reset = true;
+      this.replymsg();
+    });
   }
 
   private starttimer(): void {

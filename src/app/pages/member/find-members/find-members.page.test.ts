@@ -160,7 +160,7 @@ describe('FindMembersPage', () => {
     expect(el().textContent).toContain('Could not load the members.');
     expect(el().textContent).not.toContain('undefined');
     fail = false;
-    el().querySelector<HTMLButtonElement>('button.retry')!.click();
+    el().querySelector<HTMLButtonElement>('app-load-state button')!.click();
     await settle();
     expect(pagesAsked()).toEqual(['1', '1']);
     expect(cardIds()).toEqual(['Member 11', 'Member 12', 'Member 13']);

@@ -1,24 +1,28 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { map } from 'rxjs';
 import { ApiService, isApiError, type ApiResult } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
-import { isSuccess } from '../../../core/replies';
+import { failureText, isSuccess } from '../../../core/replies';
+import { NotifyService } from '../../../core/notify.service';
 import type {
   DirectoryData,
   DirectoryMember,
   Envelope,
   FollowRequest,
 } from '../../../../contract/wire';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { MemberCardComponent } from './member-card.component';
 import { drawnList } from '../../../shared/paging/drawn-list';
 import { PagedList, type PageOutcome, type ScrollLoad } from '../../../shared/paging/paged-list';
 import { routeIdParams } from '../../../shared/route-id';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
+
+/** Said when a follow or unfollow did not get through; the card keeps its state. */
+export const FOLLOW_FAILED = 'Could not change whom you follow. ';
 
 /** The members of a page reply, or null for a failure or a reply without a list. */
 export function membersOf(reply: ApiResult<Envelope<DirectoryData>>): DirectoryMember[] | null {
@@ -48,22 +52,23 @@ const CARDS_A_TASK = 1;
   styleUrl: './find-members.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    IonContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    HeaderPage,
-    MemberCardComponent,
-  ],
+  imports: [PageComponent, IonInfiniteScroll, IonInfiniteScrollContent, MemberCardComponent],
 })
 export class FindMembersPage {
   private readonly api = inject(ApiService);
+  private readonly notify = inject(NotifyService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** The first page is the screen's load; later pages say so under the list. */
+  protected readonly load = new ScreenLoad(() => this.loadproduct());
   protected readonly list = new PagedList<DirectoryMember>(
-    (page) =>
-      this.api.call(OPS.members, { query: { page } }).pipe(map((reply) => pageOf(reply, page))),
+    (page) => {
+      const request = this.api.call(OPS.members, { query: { page } });
+      return (page === 1 ? this.load.track(request) : request).pipe(
+        map((reply) => pageOf(reply, page)),
+      );
+    },
     (member) => member.id,
     this.destroyRef,
   );
@@ -117,7 +122,10 @@ export class FindMembersPage {
     this.api
       .call(OPS.follow, { body })
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((reply) => this.getproduct(member, isSuccess(reply) ? body.ftype : null));
+      .subscribe((reply) => {
+        if (isApiError(reply)) this.notify.Notify(FOLLOW_FAILED + failureText(reply));
+        this.getproduct(member, isSuccess(reply) ? body.ftype : null);
+      });
   }
 
   /**

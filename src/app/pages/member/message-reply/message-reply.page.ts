@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,6 +7,9 @@ import { OPS } from '../../../../contract/operations';
 import { readAnnouncementThread } from '../../../../contract/readers';
 import type { AnnouncementReplyRequest } from '../../../../contract/wire';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { ConversationSend } from '../../../shared/conversation/conversation-send';
+import { NotifyService } from '../../../core/notify.service';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { TervoMarkComponent } from '../../../shared/conversation/tervo-mark.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
@@ -42,10 +45,11 @@ export function replyBody(id: string, message: string | undefined): Announcement
 })
 export class MessageReplyPage {
   private readonly api = inject(ApiService);
-  private readonly conversation = viewChild.required(ConversationComponent);
+  protected readonly composer = new ConversationSend(inject(NotifyService));
 
   /** The `id` parameter as received; decoded again for every request. */
   reply_id: string | null = null;
+  protected readonly load = new ScreenLoad(() => this.replymsg());
   protected readonly title = signal('');
   protected readonly replies = signal<ReplyThread['replies']>([]);
 
@@ -62,22 +66,19 @@ export class MessageReplyPage {
   replymsg(): void {
     const id = decodeRouteId(this.reply_id);
     if (id === null) return;
-    this.api.call(OPS.announcementThread, { id }).subscribe((reply) => {
+    this.load.track(this.api.call(OPS.announcementThread, { id })).subscribe((reply) => {
       // A failure keeps what is shown.
       if (isApiError(reply)) return;
       const thread = replyThread(reply);
       this.title.set(thread.title);
       this.replies.set(thread.replies);
-      this.conversation().scrollToBottom();
     });
   }
 
   onSubmit(message: string | undefined): void {
     const id = decodeRouteId(this.reply_id);
     if (id === null) return;
-    this.api.call(OPS.announcementReply, { body: replyBody(id, message) }).subscribe((result) => {
-      this.conversation().sent(result);
-      this.replymsg();
-    });
+    const request = this.api.call(OPS.announcementReply, { body: replyBody(id, message) });
+    this.composer.send(message, request, () => this.replymsg());
   }
 }

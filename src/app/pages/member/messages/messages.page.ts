@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -16,12 +15,13 @@ import {
   type AnnouncementRead,
   type FeedItemRead,
 } from '../../../../contract/readers';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { BannerComponent } from '../../../shared/banner/banner.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { routeIdParams } from '../../../shared/route-id';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 type WithId<T, K extends keyof T> = T & { [P in K]: NonNullable<T[P]> };
 
@@ -55,15 +55,14 @@ export function dashboardLists(reply: ApiResult<ReplyOf<typeof OPS.dashboard>>):
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
   imports: [
+    PageComponent,
     RouterLink,
-    IonContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
     IonCard,
     IonCardContent,
     IonIcon,
-    HeaderPage,
     AvatarComponent,
     BannerComponent,
     ElapsedTimePipe,
@@ -77,11 +76,16 @@ export class MessagesPage {
   protected readonly announcements = signal<DashboardLists['announcements']>([]);
   protected readonly community = signal<DashboardLists['community']>([]);
   protected readonly idParams = routeIdParams;
+  protected readonly load = new ScreenLoad(() => this.dashboard());
 
   constructor() {
     addIcons({ megaphone, arrowUndo });
     // The unread counts come with the header, whose request follows this one.
-    this.api.call(OPS.dashboard).subscribe((reply) => {
+    this.dashboard();
+  }
+
+  private dashboard(): void {
+    this.load.track(this.api.call(OPS.dashboard)).subscribe((reply) => {
       const lists = dashboardLists(reply);
       this.announcements.set(lists.announcements);
       this.community.set(lists.community);

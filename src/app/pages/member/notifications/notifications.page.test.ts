@@ -191,6 +191,6 @@ describe('NotificationsPage', () => {
     ]);
     expect(el().querySelectorAll('ion-card')).toHaveLength(0);
     expect(el().textContent).not.toMatch(/undefined|null/);
-    expect(!!el().querySelector('.load-failed')).toBe(failed);
+    expect(!!el().querySelector('app-load-state .state')).toBe(failed);
   });
 });

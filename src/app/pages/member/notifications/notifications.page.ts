@@ -1,26 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { Location } from '@angular/common';
-import { Router, RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowUndo, chevronBack } from 'ionicons/icons';
-import { ApiService, isApiError } from '../../../core/api.service';
+import { arrowUndo } from 'ionicons/icons';
+import { ApiService } from '../../../core/api.service';
 import { OpenedItems } from '../../../core/opened-items';
 import { DEFAULT_AVATAR } from '../../../core/media';
 import { OPS } from '../../../../contract/operations';
 import type { Id } from '../../../../contract/read';
 import { readNotifications, type NotificationRead } from '../../../../contract/readers';
 import { NewMarkComponent } from '../../../shared/new-mark/new-mark.component';
-import { idParams } from '../your-message/question-links';
+import { idParams } from '../../../shared/question-links';
 import { dayElapsed } from './day-elapsed';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 export const LOAD_FAILED_TEXT = 'Could not load your notifications.';
 
@@ -104,27 +99,16 @@ export class NotificationCardComponent {
   styleUrl: './notifications.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    NotificationCardComponent,
-  ],
+  imports: [PageComponent, NotificationCardComponent],
 })
 export class NotificationsPage {
   private readonly api = inject(ApiService);
-  private readonly location = inject(Location);
-  private readonly router = inject(Router);
   private readonly openedItems = inject(OpenedItems);
+  protected readonly load = new ScreenLoad(() => this.notification());
 
   protected readonly community = signal<NotificationRead[]>([]);
   protected readonly posts = signal<NotificationRead[]>([]);
   protected readonly loginuser_id = signal<Id | null>(null);
-  protected readonly loadFailed = signal(false);
   /** When the lists came: their elapsed times count to then. */
   private readonly loadedAt = signal(new Date());
 
@@ -142,24 +126,17 @@ export class NotificationsPage {
   protected readonly loadFailedText = LOAD_FAILED_TEXT;
 
   constructor() {
-    addIcons({ arrowUndo, chevronBack });
+    addIcons({ arrowUndo });
     this.notification();
   }
 
   notification(): void {
-    this.api.call(OPS.notifications).subscribe((reply) => {
-      this.loadFailed.set(isApiError(reply));
+    this.load.track(this.api.call(OPS.notifications)).subscribe((reply) => {
       const read = readNotifications(reply);
       this.loadedAt.set(new Date());
       this.community.set(read.comunitylist);
       this.posts.set(read.postlist);
       this.loginuser_id.set(read.user_id);
     });
-  }
-
-  protected back(): void {
-    // The first screen of a visit has no history entry of the app to go back to.
-    if (window.history.length > 1 && this.router.navigated) this.location.back();
-    else void this.router.navigateByUrl('/');
   }
 }

@@ -92,7 +92,7 @@ describe('TervoMessagesPage', () => {
       (bed) => void bed.transport.on('customer/announcement', { data: { announcementlist: [] } }),
     );
     expect(s.el.querySelectorAll('ion-card')).toHaveLength(0);
-    expect(s.el.querySelector('.load-failed')).toBeNull();
+    expect(s.el.querySelector('app-load-state .state')).toBeNull();
   });
 
   it('says a load failed and loads again on request', async () => {
@@ -103,14 +103,14 @@ describe('TervoMessagesPage', () => {
       ),
     );
     expect(s.el.querySelectorAll('ion-card')).toHaveLength(0);
-    expect(s.el.querySelector('.load-failed')?.textContent).toContain(
+    expect(s.el.querySelector('app-load-state .state')?.textContent).toContain(
       'Could not load the messages.',
     );
     fail = false;
-    s.el.querySelector<HTMLElement>('.load-failed ion-button')!.click();
+    s.el.querySelector<HTMLElement>('app-load-state button')!.click();
     await s.settle();
     expect(s.el.querySelectorAll('ion-card.announcement')).toHaveLength(2);
-    expect(s.el.querySelector('.load-failed')).toBeNull();
+    expect(s.el.querySelector('app-load-state .state')).toBeNull();
   });
 
   it.each([

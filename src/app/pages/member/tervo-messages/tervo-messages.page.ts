@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowUndo, megaphone } from 'ionicons/icons';
@@ -10,10 +8,11 @@ import { ApiService, isApiError } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
 import { LIFECYCLE, ROOT_CHECK } from '../../../core/platform/platform';
 import { readAnnouncements } from '../../../../contract/readers';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { routeIdParams } from '../../../shared/route-id';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 /** One announcement card as drawn: an id only when the reply gave a usable one. */
 export interface AnnouncementCard {
@@ -40,16 +39,7 @@ export function announcementCards(reply: unknown): AnnouncementCard[] {
   styleUrl: './tervo-messages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    RouterLink,
-    IonContent,
-    IonCard,
-    IonIcon,
-    IonButton,
-    HeaderPage,
-    ElapsedTimePipe,
-    RichTextComponent,
-  ],
+  imports: [PageComponent, RouterLink, IonCard, IonIcon, ElapsedTimePipe, RichTextComponent],
 })
 export class TervoMessagesPage {
   private readonly api = inject(ApiService);
@@ -57,7 +47,7 @@ export class TervoMessagesPage {
   private readonly lifecycle = inject(LIFECYCLE);
 
   protected readonly announcements = signal<AnnouncementCard[]>([]);
-  protected readonly failed = signal(false);
+  protected readonly load = new ScreenLoad(() => this.loadList());
   protected readonly idParams = routeIdParams;
 
   constructor() {
@@ -72,9 +62,8 @@ export class TervoMessagesPage {
   }
 
   loadList(): void {
-    this.api.call(OPS.announcements).subscribe((reply) => {
+    this.load.track(this.api.call(OPS.announcements)).subscribe((reply) => {
       // A failure keeps what is shown.
-      this.failed.set(isApiError(reply));
       if (!isApiError(reply)) this.announcements.set(announcementCards(reply));
     });
   }

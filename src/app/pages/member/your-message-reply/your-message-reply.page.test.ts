@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { TestBed as Bed } from '../../../../testing/fakes';
 import { openScreen } from '../../../../testing/screen';
 import type { Answer } from '../../../../contract/wire';
-import { SEND_FAILED_PREFIX } from '../../../shared/conversation/conversation.component';
+import { SEND_FAILED_PREFIX } from '../../../shared/conversation/conversation-send';
 import { YourMessageReplyPage } from './your-message-reply.page';
 
 // The first render loads Ionic's elements, which a busy machine can make slow.

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,6 +9,9 @@ import { readAnswers, type AnswerRead } from '../../../../contract/readers';
 import type { AnswerRequest } from '../../../../contract/wire';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ConversationComponent } from '../../../shared/conversation/conversation.component';
+import { ConversationSend } from '../../../shared/conversation/conversation-send';
+import { NotifyService } from '../../../core/notify.service';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
 import { decodeRouteId } from '../../../shared/route-id';
@@ -31,11 +34,12 @@ import { decodeRouteId } from '../../../shared/route-id';
 })
 export class YourMessageReplyPage {
   private readonly api = inject(ApiService);
-  private readonly conversation = viewChild.required(ConversationComponent);
   private readonly openedItems = inject(OpenedItems);
+  protected readonly composer = new ConversationSend(inject(NotifyService));
 
   /** The question's id as it came in the route, still encoded. */
   readonly post_id = queryText(inject(ActivatedRoute).snapshot.queryParams['id']);
+  protected readonly load = new ScreenLoad(() => this.ViewPost());
   protected readonly answers = signal<AnswerRead[]>([]);
   /** Whether a write has been answered, which sets the composer to empty text. */
   private replied = false;
@@ -47,7 +51,7 @@ export class YourMessageReplyPage {
   ViewPost(): void {
     const id = decodeRouteId(this.post_id);
     if (id === null) return;
-    this.api.call(OPS.answers, { id }).subscribe((reply) => {
+    this.load.track(this.api.call(OPS.answers, { id })).subscribe((reply) => {
       // A failed request leaves the answers shown as they were.
       if (isApiError(reply)) return;
       const answers = readAnswers(reply);
@@ -55,7 +59,6 @@ export class YourMessageReplyPage {
       // Seen up to the newest answer shown, even when the device's clock runs behind.
       const newest = Math.max(0, ...answers.map((a) => timeOf(a.created_at) ?? 0));
       this.openedItems.opened('question', id, newest);
-      this.conversation().scrollToBottom();
     });
   }
 
@@ -67,9 +70,8 @@ export class YourMessageReplyPage {
     // composer holds empty text.
     const text = msg ?? (this.replied ? '' : undefined);
     const body: AnswerRequest = text === undefined ? { id } : { id, message: text };
-    this.api.call(OPS.answerReply, { body }).subscribe((result) => {
+    this.composer.send(msg, this.api.call(OPS.answerReply, { body }), () => {
       this.replied = true;
-      this.conversation().sent(result);
       this.ViewPost();
     });
   }

@@ -195,17 +195,17 @@ describe('YourMessagePage', () => {
     expect(el().querySelector('ion-fab-button')).not.toBeNull();
     expect(el().textContent).not.toMatch(/undefined|null/);
     expect(
-      el().querySelector('.load-failed')?.textContent?.includes(LOAD_FAILED_TEXT) ?? false,
+      el().querySelector('app-load-state .state')?.textContent?.includes(LOAD_FAILED_TEXT) ?? false,
     ).toBe(failed);
   });
 
   it('tries the list again from the failure line', async () => {
     await render(() => bed.transport.on('customer/questions', {}, 503));
     bed.transport.on('customer/questions', list(QUESTION));
-    el().querySelector<HTMLElement>('.load-failed button')!.click();
+    el().querySelector<HTMLElement>('app-load-state button')!.click();
     await settle();
     expect(cards()).toHaveLength(1);
-    expect(el().querySelector('.load-failed')).toBeNull();
+    expect(el().querySelector('app-load-state .state')).toBeNull();
   });
 
   it('opens the sheet at 0.8 with its resting heights, its fields emptied', async () => {

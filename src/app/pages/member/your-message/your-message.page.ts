@@ -27,15 +27,16 @@ import { SERVER_FAILED_TEXT, isSuccess, replyText } from '../../../core/replies'
 import { submit } from '../../../core/submit';
 import { readQuestions, refusalsOf, type QuestionRead } from '../../../../contract/readers';
 import type { QuestionListData } from '../../../../contract/wire';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { AvatarComponent } from '../../../shared/avatar/avatar.component';
 import { ElapsedTimePipe } from '../../../shared/elapsed-time';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import { NewMarkComponent } from '../../../shared/new-mark/new-mark.component';
 import { RichTextComponent } from '../../../shared/rich-text/rich-text.component';
-import { idParams } from './question-links';
+import { idParams } from '../../../shared/question-links';
 import { spacerestrict, spacerestrictInput } from './space-restrict';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 const required: ValidatorFn = (control) => Validators.required(control);
 
@@ -54,6 +55,7 @@ export const LOAD_FAILED_TEXT = 'Could not load your questions.';
   // The sheet is Ionic's own element: its Angular wrapper would be drawn into the start-up bundle.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    PageComponent,
     ReactiveFormsModule,
     RouterLink,
     IonContent,
@@ -63,7 +65,6 @@ export const LOAD_FAILED_TEXT = 'Could not load your questions.';
     IonFabButton,
     IonIcon,
     IonButton,
-    HeaderPage,
     AvatarComponent,
     ElapsedTimePipe,
     RichTextComponent,
@@ -81,7 +82,7 @@ export class YourMessagePage {
   /** The list reply's `data`, as received. */
   protected readonly yourmsg = signal<Partial<QuestionListData> | null>(null);
   protected readonly questions = signal<QuestionRead[]>([]);
-  protected readonly loadFailed = signal(false);
+  protected readonly load = new ScreenLoad(() => this.YourMessage());
 
   protected readonly sheetOpen = signal(false);
   protected readonly breakpoints = [0, 0.25, 0.5, 0.75];
@@ -122,8 +123,7 @@ export class YourMessagePage {
   }
 
   YourMessage(): void {
-    this.api.call(OPS.questions).subscribe((reply) => {
-      this.loadFailed.set(isApiError(reply));
+    this.load.track(this.api.call(OPS.questions)).subscribe((reply) => {
       const data = isApiError(reply) ? null : (reply.data ?? null);
       this.yourmsg.set(data);
       this.questions.set(readQuestions(reply));

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,9 +16,10 @@ import {
 import { ApiService } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
 import type { MemberProfile } from '../../../../contract/wire';
-import { HeaderPage } from '../../../shell/header/header.page';
 import { ProfileBannerComponent } from '../profile-banner.component';
 import { profileOf, shown } from '../profile-record';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 export interface HubEntry {
   label: string;
@@ -42,16 +42,7 @@ export const HUB_ENTRIES: readonly HubEntry[] = [
   styleUrl: './my-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    RouterLink,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    HeaderPage,
-    ProfileBannerComponent,
-  ],
+  imports: [PageComponent, RouterLink, IonList, IonItem, IonIcon, IonLabel, ProfileBannerComponent],
 })
 export class MyProfilePage {
   private readonly api = inject(ApiService);
@@ -60,6 +51,7 @@ export class MyProfilePage {
   protected readonly entries = HUB_ENTRIES;
   protected readonly user = signal<MemberProfile | null>(null);
   protected readonly shown = shown;
+  protected readonly load = new ScreenLoad(() => this.announce());
 
   constructor() {
     addIcons({ personCircleOutline, createOutline, lockOpenOutline, home, logOutOutline });
@@ -68,7 +60,9 @@ export class MyProfilePage {
 
   /** Loaded once; the reply's record is taken whatever its status. */
   announce(): void {
-    this.api.call(OPS.viewProfile).subscribe((reply) => this.user.set(profileOf(reply)));
+    this.load
+      .track(this.api.call(OPS.viewProfile))
+      .subscribe((reply) => this.user.set(profileOf(reply)));
   }
 
   /** The sign-out alert; "Cancel" closes it, "Logout" signs out. */

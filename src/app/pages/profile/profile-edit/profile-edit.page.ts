@@ -8,7 +8,6 @@ import {
   type ValidatorFn,
 } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
@@ -25,7 +24,6 @@ import type { MemberProfile, UserDetail } from '../../../../contract/wire';
 import { FIELD } from '../../../shared/field/field.component';
 import type { FieldMessage } from '../../../shared/field-messages/field-messages.component';
 import { ProfileBannerComponent } from '../profile-banner.component';
-import { ProfileBarComponent } from '../profile-bar.component';
 import { shown } from '../profile-record';
 import { ChoiceListComponent } from './choice-list.component';
 import { EDIT_BOXES, isPair, type EditRow } from './profile-edit.fields';
@@ -38,6 +36,8 @@ import {
   type EditField,
   type EditValues,
 } from './profile-form';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
 
 export const DOCUMENT_NOTE =
   '1. PPO / Gratuity letter should be less than 2MB & Accepted file type JPG,JPEG,PNG & PDF';
@@ -77,17 +77,17 @@ function editForm(): FormGroup<EditControls> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
   imports: [
+    PageComponent,
     ReactiveFormsModule,
-    IonContent,
     IonButton,
     IonIcon,
     ...FIELD,
     ChoiceListComponent,
-    ProfileBarComponent,
     ProfileBannerComponent,
   ],
 })
 export class ProfileEditPage {
+  protected readonly sending = new Action();
   private readonly api = inject(ApiService);
   private readonly notify = inject(NotifyService);
   private readonly store = inject(SessionStore);
@@ -172,10 +172,11 @@ export class ProfileEditPage {
    * keeps what the member typed and says what went wrong.
    */
   onSubmit(): void {
-    if (!this.canSave()) return;
+    if (!this.canSave() || this.sending.busy()) return;
     const values: EditValues = this.editForm.getRawValue();
     const body = updateBody(values, this.profilePictureBase64(), this.fileupload);
-    submit(this.api, this.notify, this.api.call(OPS.updateProfile, { body })).subscribe(
+    this.sending.run(
+      submit(this.api, this.notify, this.api.call(OPS.updateProfile, { body })),
       (result) => {
         if (isApiError(result)) return;
         this.editlist(isSuccess(result));

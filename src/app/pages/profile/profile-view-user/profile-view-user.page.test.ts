@@ -59,7 +59,7 @@ describe('ProfileViewCustomerPage', () => {
       ]);
     expect(rows().map(([label]) => label)).toEqual(MEMBER_ROWS.map((r) => r.label));
     expect(rows().every(([, value]) => value === '')).toBe(true);
-    expect(s.el.querySelector('app-profile-bar')?.textContent).toContain('Personnel Info');
+    expect(s.el.querySelector('app-page-bar')?.textContent).toContain('Personnel Info');
 
     held.open();
     await s.settle();

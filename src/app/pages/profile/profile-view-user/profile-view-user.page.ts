@@ -9,7 +9,6 @@ import {
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../../core/api.service';
 import { NotifyService } from '../../../core/notify.service';
 import { isSuccess, replyText } from '../../../core/replies';
@@ -18,8 +17,10 @@ import { OPS } from '../../../../contract/operations';
 import type { FollowRequest, MemberProfile } from '../../../../contract/wire';
 import { decodeRouteId, routeIdParams } from '../../../shared/route-id';
 import { ProfileBannerComponent } from '../profile-banner.component';
-import { ProfileBarComponent } from '../profile-bar.component';
 import { profileOf, shown, type ProfileRow } from '../profile-record';
+import { PageComponent } from '../../../shell/page/page.component';
+import { Action } from '../../../shell/page/action';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 /** What one member may see of another: service identity only, no contact details or children. */
 export const MEMBER_ROWS: readonly ProfileRow[] = [
@@ -50,14 +51,7 @@ export const MEMBER_ROWS: readonly ProfileRow[] = [
   styleUrls: ['../profile-rows.scss', './profile-view-user.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [
-    RouterLink,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    ProfileBarComponent,
-    ProfileBannerComponent,
-  ],
+  imports: [PageComponent, RouterLink, IonCard, IonCardContent, ProfileBannerComponent],
 })
 export class ProfileViewCustomerPage {
   private readonly api = inject(ApiService);
@@ -67,12 +61,14 @@ export class ProfileViewCustomerPage {
   protected readonly shown = shown;
   /** The `id` parameter as received, still encoded; follows the route. */
   profile_id: string | null = null;
+  protected readonly load = new ScreenLoad(() => this.replymsg());
 
   private readonly notify = inject(NotifyService);
   private readonly ownId = inject(SessionStore).userDetail()?.id;
   /** Followed as the reply says (or as the last follow or unfollow here left it). */
   protected readonly followed = signal(false);
-  protected readonly busy = signal(false);
+  /** Follow or unfollow under way: the button waits for its reply. */
+  protected readonly following = new Action();
   /** Follow and chat are offered for another member whose record has come. */
   protected readonly member = computed(() => {
     const id = this.profile_data()?.id;
@@ -98,7 +94,7 @@ export class ProfileViewCustomerPage {
   replymsg(): void {
     const id = decodeRouteId(this.profile_id);
     if (id === null) return;
-    this.api.call(OPS.viewMemberProfile, { id }).subscribe((reply) => {
+    this.load.track(this.api.call(OPS.viewMemberProfile, { id })).subscribe((reply) => {
       const profile = profileOf(reply);
       this.profile_data.set(profile);
       // The same rule as a directory card: followed when it names the member's own id.
@@ -109,11 +105,9 @@ export class ProfileViewCustomerPage {
   /** Follows or unfollows; a refusal or failure says why and leaves the state as it was. */
   protected changeFollow(): void {
     const id = this.member();
-    if (id === null || this.busy()) return;
+    if (id === null) return;
     const body: FollowRequest = { fwrid: id, ftype: this.followed() ? 'unfollow' : 'fallow' };
-    this.busy.set(true);
-    this.api.call(OPS.follow, { body }).subscribe((reply) => {
-      this.busy.set(false);
+    this.following.run(this.api.call(OPS.follow, { body }), (reply) => {
       if (isSuccess(reply)) this.followed.set(body.ftype === 'fallow');
       else this.notify.Notify(replyText(reply));
     });

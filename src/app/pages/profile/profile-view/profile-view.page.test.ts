@@ -25,7 +25,7 @@ describe('ProfileViewPage', () => {
     );
     await s.settle();
     expect(requestsTo(s.bed, 'customer/view-profile')).toHaveLength(1);
-    expect(s.el.querySelector('app-profile-bar')?.textContent).toContain('View Profile');
+    expect(s.el.querySelector('app-page-bar')?.textContent).toContain('View Profile');
     const groups = [...s.el.querySelectorAll('ion-accordion-group')];
     expect(groups.map((g) => g.querySelector('h2')?.textContent)).toEqual([
       'Personal Details',

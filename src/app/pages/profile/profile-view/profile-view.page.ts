@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { ApiService } from '../../../core/api.service';
 import { OPS } from '../../../../contract/operations';
 import type { MemberProfile } from '../../../../contract/wire';
 import { ProfileBannerComponent } from '../profile-banner.component';
-import { ProfileBarComponent } from '../profile-bar.component';
 import { profileOf, shown, type ProfileRow } from '../profile-record';
+import { PageComponent } from '../../../shell/page/page.component';
+import { ScreenLoad } from '../../../shell/page/screen-load';
 
 export interface ProfileSection {
   title: string;
@@ -78,12 +78,11 @@ export const PROFILE_SECTIONS: readonly ProfileSection[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
   imports: [
-    IonContent,
+    PageComponent,
     IonAccordionGroup,
     IonAccordion,
     IonItem,
     IonLabel,
-    ProfileBarComponent,
     ProfileBannerComponent,
   ],
 })
@@ -93,8 +92,15 @@ export class ProfileViewPage {
   protected readonly sections = PROFILE_SECTIONS;
   protected readonly profile = signal<MemberProfile | null>(null);
   protected readonly shown = shown;
+  protected readonly load = new ScreenLoad(() => this.viewProfile());
 
   constructor() {
-    this.api.call(OPS.viewProfile).subscribe((reply) => this.profile.set(profileOf(reply)));
+    this.viewProfile();
+  }
+
+  private viewProfile(): void {
+    this.load
+      .track(this.api.call(OPS.viewProfile))
+      .subscribe((reply) => this.profile.set(profileOf(reply)));
   }
 }

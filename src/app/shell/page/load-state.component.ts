@@ -1,15 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { isApiError } from '../../core/api.service';
-import { isNoAnswer } from '../../core/replies';
-
-/** Why a screen's content is missing: no answer at all, or an answer that was a failure. */
-export type LoadFailure = 'offline' | 'failed';
-
-/** The failure a load's outcome stands for, or null for a reply. */
-export function loadFailureOf(result: unknown): LoadFailure | null {
-  if (isNoAnswer(result)) return 'offline';
-  return isApiError(result) ? 'failed' : null;
-}
+import type { LoadFailure } from './screen-load';
 
 const TEXTS: Record<LoadFailure, { title: string; body: string }> = {
   offline: {
@@ -23,8 +13,9 @@ const TEXTS: Record<LoadFailure, { title: string; body: string }> = {
 };
 
 /**
- * Says honestly why a screen's content is not there, with a retry. Nothing is drawn while
- * `failure` is null; `message` replaces the general explanation under the title.
+ * Says honestly why a screen's content is not there, with a retry, or that it is on its way.
+ * Nothing is drawn while neither holds; `message` replaces the general explanation under the
+ * title.
  */
 @Component({
   selector: 'app-load-state',
@@ -46,9 +37,41 @@ const TEXTS: Record<LoadFailure, { title: string; body: string }> = {
         <p class="body">{{ t.body }}</p>
         <button type="button" (click)="retry.emit()">Try again</button>
       </div>
+    } @else if (loading()) {
+      <div class="loading" role="status">
+        <span class="spinner" aria-hidden="true"></span>
+        <span>Loading…</span>
+      </div>
     }
   `,
   styles: `
+    .loading {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 10px;
+      margin: 12px auto;
+      padding: 16px;
+      color: var(--ion-color-step-600, #595959);
+    }
+    .spinner {
+      width: 22px;
+      height: 22px;
+      border: 3px solid currentColor;
+      border-right-color: transparent;
+      border-radius: 50%;
+      animation: spin 0.8s linear infinite;
+    }
+    @keyframes spin {
+      to {
+        transform: rotate(360deg);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .spinner {
+        animation-duration: 2.4s;
+      }
+    }
     .state {
       display: flex;
       flex-direction: column;
@@ -57,8 +80,8 @@ const TEXTS: Record<LoadFailure, { title: string; body: string }> = {
       margin: 12px auto;
       padding: 20px 16px;
       max-width: 420px;
-      border-radius: 14px;
-      background: var(--ion-color-light, #f4f5f8);
+      border-radius: var(--orv-radius);
+      background: var(--orv-state-surface);
       color: var(--ion-text-color, #000);
       text-align: center;
     }
@@ -102,6 +125,7 @@ const TEXTS: Record<LoadFailure, { title: string; body: string }> = {
 })
 export class LoadStateComponent {
   readonly failure = input<LoadFailure | null>(null);
+  readonly loading = input(false);
   readonly message = input('');
   readonly retry = output<void>();
 

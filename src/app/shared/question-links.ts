@@ -1,4 +1,4 @@
-import { routeIdParams } from '../../../shared/route-id';
+import { routeIdParams } from './route-id';
 
 /**
  * The `id` query parameter for an identifier taken from a reply, or null when the reply has no

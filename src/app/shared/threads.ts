@@ -1,4 +1,4 @@
-import { readThread, readThreadList, type ThreadRead } from '../../../../contract/readers';
+import { readThread, readThreadList, type ThreadRead } from '../../contract/readers';
 
 // What the community screens read from the thread replies, which carry their lists at the top
 // level. Ids stay exactly as the server gave them.

@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+
+export type BarStart = 'back' | 'close' | 'none';
+export type BarEnd = 'home' | 'close' | 'none';
+/** Navy with white (the app's bars), or the page's own background (the sign-in steps). */
+export type BarTone = 'brand' | 'plain';
+
+/**
+ * The top bar of every screen that does not carry the main header: back, close or nothing at the
+ * start; a title or the logo; home, close or nothing at the end. Plain buttons with icons drawn
+ * by CSS, so no Ionic button or icon component is loaded for it.
+ */
+@Component({
+  selector: 'app-page-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, IonHeader, IonToolbar, IonTitle],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar [class.brand]="tone() === 'brand'" [class.plain]="tone() === 'plain'">
+        <div slot="start" class="side">
+          @switch (start()) {
+            @case ('back') {
+              <button type="button" class="tap back" aria-label="Back" (click)="back()">
+                <span class="icon" style="--icon: url(assets/ionicons/chevron-back.svg)"></span>
+              </button>
+            }
+            @case ('close') {
+              <a class="tap close" routerLink="/" routerDirection="root" aria-label="Close">
+                <span class="icon" style="--icon: url(assets/ionicons/close.svg)"></span>
+              </a>
+            }
+          }
+        </div>
+        <ion-title>
+          @if (!title()) {
+            <img class="logo" src="assets/images/logo.svg" alt="ORVANDE" draggable="false" />
+          } @else if (titleHeading()) {
+            <h1 class="title">{{ title() }}</h1>
+          } @else {
+            <span class="title">{{ title() }}</span>
+          }
+        </ion-title>
+        <div slot="end" class="side">
+          @switch (end()) {
+            @case ('home') {
+              <a class="tap home" routerLink="/" routerDirection="root" aria-label="Home">
+                <span class="icon" style="--icon: url(assets/ionicons/home.svg)"></span>
+              </a>
+            }
+            @case ('close') {
+              <a class="tap close" routerLink="/" routerDirection="root" aria-label="Close">
+                <span class="icon" style="--icon: url(assets/ionicons/close.svg)"></span>
+              </a>
+            }
+          }
+        </div>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styleUrl: './page-bar.component.scss',
+})
+export class PageBarComponent {
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly nav = inject(NavController);
+
+  readonly start = input<BarStart>('none');
+  readonly end = input<BarEnd>('none');
+  /** Empty: the logo stands in the middle. */
+  readonly title = input('');
+  /** The title is the screen's heading, unless the content brings its own. */
+  readonly titleHeading = input(true, { transform: booleanAttribute });
+  readonly tone = input<BarTone>('brand');
+
+  /**
+   * The one back rule: the outlet's own stack when it has a screen below (the kept-alive one is
+   * shown again, with the back animation, as the hardware back button does); "/" when this
+   * screen was the first one opened.
+   */
+  back(): void {
+    if (this.outlet?.canGoBack()) {
+      this.nav.setDirection('back');
+      void this.outlet.pop();
+    } else {
+      void this.nav.navigateBack('/');
+    }
+  }
+}
