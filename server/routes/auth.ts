@@ -74,14 +74,18 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const limited = { rateLimit: { max: ctx.rateLimitAuth, timeWindow: '1 minute' } };
   const accountAllows = accountLimiter(ctx.rateLimitAccount);
 
+  // Each half by its own index (an OR of the two would scan every member); the lowest id wins,
+  // as a scan would have found it first.
   const byIdentifier = db.prepare(
     `SELECT id, personal_number, email, password_hash, approved, first_name, last_name FROM users
-     WHERE personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE LIMIT 1`,
+     WHERE id IN (SELECT id FROM users WHERE personal_number = ? COLLATE NOCASE
+       UNION ALL SELECT id FROM users WHERE email = ? COLLATE NOCASE) ORDER BY id LIMIT 1`,
   );
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const pendingRegistrations = db.prepare(
     `SELECT details FROM registrations WHERE status IN ('awaiting_document','awaiting_approval') AND details IS NOT NULL
-     AND (personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE) ORDER BY id DESC LIMIT 3`,
+     AND id IN (SELECT id FROM registrations WHERE personal_number = ? COLLATE NOCASE
+       UNION ALL SELECT id FROM registrations WHERE email = ? COLLATE NOCASE) ORDER BY id DESC LIMIT 3`,
   );
   const storeHash = db.prepare(
     'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',

@@ -22,13 +22,17 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   const announcements = db.prepare(
     'SELECT id AS announcement_id, title, message, created_at FROM announcements ORDER BY created_at DESC, id DESC',
   );
+  // The newest twenty of the member's threads: at most twenty from each, read newest first
+  // from the index, then the twenty newest of those.
   const feed =
     db.prepare(`SELECT m.id, m.user_id AS userid, m.thread_id, u.profile_image, ${NAME_SQL} AS name,
       t.subject, m.body, m.created_at
-    FROM thread_messages m
-    JOIN thread_members tm ON tm.thread_id = m.thread_id AND tm.user_id = ?
-    JOIN threads t ON t.id = m.thread_id
+    FROM thread_members tm
+    JOIN threads t ON t.id = tm.thread_id
+    JOIN thread_messages m ON m.id IN (SELECT x.id FROM thread_messages x WHERE x.thread_id = tm.thread_id
+      ORDER BY x.created_at DESC, x.id DESC LIMIT 20)
     JOIN users u ON u.id = m.user_id
+    WHERE tm.user_id = ?
     ORDER BY m.created_at DESC, m.id DESC LIMIT 20`);
 
   route(OPS.dashboard, {}, (request) => {
@@ -42,7 +46,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   const threadUnread = db.prepare(`SELECT t.id AS question_id, t.subject, t.created_by AS user_id,
       COALESCE(${NAME_SQL}, '${TERVO_NAME}') AS name,
       COALESCE((SELECT MAX(created_at) FROM thread_messages WHERE thread_id = t.id), t.created_at) AS created_at,
-      (SELECT COUNT(*) FROM thread_messages m WHERE m.thread_id = t.id AND m.id > tm.last_read_message_id AND m.user_id <> tm.user_id) AS unread_count
+      tm.unread AS unread_count
     FROM thread_members tm JOIN threads t ON t.id = tm.thread_id LEFT JOIN users u ON u.id = t.created_by
     WHERE tm.user_id = ? ORDER BY created_at DESC, t.id DESC`);
   const questionUnread =
