@@ -270,6 +270,41 @@ const MIGRATIONS: string[] = [
     UPDATE thread_members SET unread = unread - 1
     WHERE thread_id = OLD.thread_id AND user_id <> OLD.user_id AND last_read_message_id < OLD.id;
   END;
+
+  -- What a dashboard shows changes with its member's threads (each counts its changes) and
+  -- with what every dashboard shows (announcements, authors' names and pictures).
+  ALTER TABLE threads ADD COLUMN changes INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER thread_changes_insert AFTER INSERT ON thread_messages BEGIN
+    UPDATE threads SET changes = changes + 1 WHERE id = NEW.thread_id;
+  END;
+  CREATE TRIGGER thread_changes_update AFTER UPDATE ON thread_messages BEGIN
+    UPDATE threads SET changes = changes + 1 WHERE id IN (OLD.thread_id, NEW.thread_id);
+  END;
+  CREATE TRIGGER thread_changes_delete AFTER DELETE ON thread_messages BEGIN
+    UPDATE threads SET changes = changes + 1 WHERE id = OLD.thread_id;
+  END;
+  CREATE TRIGGER thread_changes_subject AFTER UPDATE OF subject ON threads BEGIN
+    UPDATE threads SET changes = changes + 1 WHERE id = NEW.id;
+  END;
+  CREATE TABLE shared_changes (id INTEGER PRIMARY KEY CHECK (id = 1), changes INTEGER NOT NULL);
+  INSERT INTO shared_changes (id, changes) VALUES (1, 0);
+  CREATE TRIGGER shared_announcement_insert AFTER INSERT ON announcements BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  CREATE TRIGGER shared_announcement_update AFTER UPDATE ON announcements BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  CREATE TRIGGER shared_announcement_delete AFTER DELETE ON announcements BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  CREATE TRIGGER shared_author_update AFTER UPDATE OF first_name, last_name, profile_image ON users
+    WHEN OLD.first_name IS NOT NEW.first_name OR OLD.last_name IS NOT NEW.last_name
+      OR OLD.profile_image IS NOT NEW.profile_image BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  CREATE TRIGGER shared_author_delete AFTER DELETE ON users BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
   `,
 ];
 

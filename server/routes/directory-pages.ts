@@ -34,10 +34,15 @@ export function directoryPages(db: Db, pageSize: number) {
     FROM users u LEFT JOIN follows f ON f.follower_id = ?1 AND f.followed_id = u.id
     LEFT JOIN chat_pairs c ON c.low_id = MIN(u.id, ?1) AND c.high_id = MAX(u.id, ?1)
     WHERE u.approved = 1 AND u.id <> ?1`;
-  const fromStart = db.prepare(`${columns} ORDER BY ${KEY} LIMIT ?2 OFFSET ?3`);
-  const fromKey = db.prepare(
-    `${columns} AND (${TUPLE}) >= (${AT_KEY}) ORDER BY ${KEY} LIMIT ?2 OFFSET ?3`,
-  );
+  const fromStart = db.prepare(`${columns} ORDER BY ${KEY} LIMIT ?2`);
+  const fromKey = db.prepare(`${columns} AND (${TUPLE}) >= (${AT_KEY}) ORDER BY ${KEY} LIMIT ?2`);
+  // The rows a page skips are stepped over in the index alone: skipped in the query above,
+  // each would be read from the table and joined first.
+  const skipFromStart = db.prepare(`SELECT u.first_name, u.last_name, u.id FROM users u
+    WHERE u.approved = 1 AND u.id <> ?1 ORDER BY ${KEY} LIMIT 1 OFFSET ?2`);
+  const skipFromKey = db.prepare(`SELECT u.first_name, u.last_name, u.id FROM users u
+    WHERE u.approved = 1 AND u.id <> ?1 AND (${TUPLE}) >= (?3 COLLATE NOCASE, ?4 COLLATE NOCASE, ?5)
+    ORDER BY ${KEY} LIMIT 1 OFFSET ?2`);
   const firstAfter = db.prepare(`SELECT u.first_name, u.last_name, u.id FROM users u
     WHERE u.approved = 1 ORDER BY ${KEY} LIMIT 1 OFFSET ?1`);
   const stepFrom = db.prepare(`SELECT u.first_name, u.last_name, u.id FROM users u
@@ -74,38 +79,39 @@ export function directoryPages(db: Db, pageSize: number) {
     const listed = caller?.approved === 1;
     const count = now.members - (listed ? 1 : 0);
     const offset = (page - 1) * pageSize;
+    if (offset === 0)
+      return { members: fromStart.all(me, pageSize) as unknown as DirectoryMember[], count };
     const block = Math.floor(offset / BLOCK);
-    if (block === 0)
-      return {
-        members: fromStart.all(me, pageSize, offset) as unknown as DirectoryMember[],
-        count,
-      };
-    const key = start(block);
-    if (!key) return { members: [], count };
-    // Without the caller, the rows from this key on begin one position earlier when the
-    // caller sorts before it.
-    const shift =
-      listed &&
-      (
-        sortsBefore.get(
-          caller.first_name,
-          caller.last_name,
-          me,
-          key.first_name,
-          key.last_name,
-          key.id,
-        ) as { before: number }
-      ).before === 1
-        ? 1
-        : 0;
-    const skip = offset - (block * BLOCK - shift);
+    let first: Key | undefined;
+    if (block === 0) first = skipFromStart.get(me, offset) as Key | undefined;
+    else {
+      const key = start(block);
+      if (!key) return { members: [], count };
+      // Without the caller, the rows from this key on begin one position earlier when the
+      // caller sorts before it.
+      const before =
+        listed &&
+        (
+          sortsBefore.get(
+            caller.first_name,
+            caller.last_name,
+            me,
+            key.first_name,
+            key.last_name,
+            key.id,
+          ) as { before: number }
+        ).before === 1;
+      const skip = offset - (block * BLOCK - (before ? 1 : 0));
+      first = skipFromKey.get(me, skip, key.first_name, key.last_name, key.id) as Key | undefined;
+    }
+    if (!first) return { members: [], count };
     const members = fromKey.all(
       me,
       pageSize,
-      skip,
-      key.first_name,
-      key.last_name,
-      key.id,
+      null,
+      first.first_name,
+      first.last_name,
+      first.id,
     ) as unknown as DirectoryMember[];
     return { members, count };
   }

@@ -24,6 +24,8 @@ const PLAIN = {
     WHERE u.approved = 1 AND u.id <> ?1
     ORDER BY u.first_name COLLATE NOCASE, u.last_name COLLATE NOCASE, u.id
     LIMIT ?2 OFFSET ?3`,
+  announcements:
+    'SELECT id AS announcement_id, title, message, created_at FROM announcements ORDER BY created_at DESC, id DESC',
   feed: `SELECT m.id, m.user_id AS userid, m.thread_id, u.profile_image, ${NAME} AS name,
       t.subject, m.body, m.created_at
     FROM thread_messages m
@@ -203,15 +205,98 @@ describe('replies on a busy community of 2,400 members', () => {
     assert.equal(afterSend.text, expectedDirectory(me, page));
   });
 
-  test('the dashboard lists the newest twenty of the member’s threads, as the plain query does', async () => {
-    for (const pn of ['ORV1001', 'ORV1002', 'ORV1031', 'ORV10100', 'ORV12400']) {
-      const me = userId(s.app, pn);
-      const reply = (await get(me, 'customer/customer-dashboard')).body;
-      assert.deepEqual(
-        JSON.stringify(reply.data.communitylist['']),
-        JSON.stringify(s.app.db.prepare(PLAIN.feed).all(me)),
-        pn,
-      );
+  test('the dashboard lists the newest twenty of the member’s threads, as the plain query does, after every change', async (t) => {
+    const db = s.app.db;
+    const expected = (me: number) =>
+      JSON.stringify({
+        status: 'success',
+        message: 'Dashboard',
+        data: {
+          announcementlist: db.prepare(PLAIN.announcements).all(),
+          communitylist: { '': db.prepare(PLAIN.feed).all(me) },
+        },
+      });
+    const members = ['ORV1001', 'ORV1002', 'ORV1031', 'ORV10100', 'ORV12400'].map((pn) =>
+      userId(s.app, pn),
+    );
+    const check = async () => {
+      for (const me of members) {
+        const reply = await fetch(`${s.base}customer/customer-dashboard`, {
+          headers: { Authorization: `Bearer ${as(me)}` },
+        });
+        assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
+        assert.equal(await reply.text(), expected(me), `member ${me}`);
+      }
+    };
+    await check();
+    await check();
+    const [, second, circle] = members;
+    const thread = (subject: string) =>
+      (db.prepare('SELECT id FROM threads WHERE subject = ?').get(subject) as { id: number }).id;
+    const steps: [string, () => unknown][] = [
+      [
+        'a post in a thread of theirs',
+        () =>
+          call(s.base, 'messages/create', {
+            token: as(second),
+            body: { subject: thread('Reunion Planning'), message: 'Fresh' },
+          }),
+      ],
+      [
+        'a thread joined',
+        () =>
+          call(s.base, 'join-thread', {
+            token: as(circle),
+            body: { threadid: thread('Job Opportunities') },
+          }),
+      ],
+      [
+        'a thread left',
+        () =>
+          call(s.base, 'join-thread', {
+            token: as(circle),
+            body: { threadid: thread('Kelvaro Veterans Circle') },
+          }),
+      ],
+      [
+        'an announcement, written by another process',
+        () =>
+          db
+            .prepare(
+              "INSERT INTO announcements (title, message, created_at) VALUES ('New', '<p>New</p>', '2030-01-01T00:00:00.000Z')",
+            )
+            .run(),
+      ],
+      [
+        'an author renamed',
+        () => db.prepare("UPDATE users SET first_name = 'Renamed' WHERE id = ?").run(second),
+      ],
+      [
+        'an author’s new picture',
+        () =>
+          db.prepare("UPDATE users SET profile_image = 'profile/new.png' WHERE id = ?").run(second),
+      ],
+      [
+        'a message edited',
+        () =>
+          db
+            .prepare(
+              "UPDATE thread_messages SET body = '<p>Edited</p>' WHERE id = (SELECT MAX(id) FROM thread_messages)",
+            )
+            .run(),
+      ],
+      [
+        'a thread renamed',
+        () =>
+          db
+            .prepare("UPDATE threads SET subject = 'Jobs' WHERE id = ?")
+            .run(thread('Job Opportunities')),
+      ],
+      ['a thread read', () => get(circle, `messages/store/${thread('Jobs')}`)],
+    ];
+    for (const [step, act] of steps) {
+      await act();
+      await t.test(step, check);
     }
   });
 
