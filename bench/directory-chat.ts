@@ -30,9 +30,10 @@ const LONG_TASK_MS = 50;
 const HEAP_GROWTH = 0.1;
 const REFRESH_MS = 50_000;
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
-const port = process.env.BENCH_PORT ?? '3159';
-const base = `http://127.0.0.1:${port}`;
-const own = resolve(process.env.BENCH_WWW ?? '/tmp/www-bench-directory');
+// A build folder of its own unless BENCH_WWW names one to keep (and reuse with BENCH_SKIP_BUILD).
+const own = process.env.BENCH_WWW
+  ? resolve(process.env.BENCH_WWW)
+  : mkdtempSync(join(tmpdir(), 'orv-bench-www-'));
 const MEMBER = process.env.BENCH_MEMBER ?? 'ORV1019';
 
 const browserPath = findChromium();
@@ -49,16 +50,31 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-directory-'));
 const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
   env: {
     ...process.env,
-    PORT: port,
-    HTTPS_PORT: String(Number(port) + 443),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    HTTPS_PORT: '0',
     DATA_DIR: dataDir,
     WEB_ROOT: join(own, 'browser'),
     RATE_LIMIT_AUTH: '100000',
     NODE_ENV: 'test',
     SEED_MEMBERS: String(MEMBERS),
   },
-  stdio: ['ignore', 'ignore', 'inherit'],
+  stdio: ['ignore', 'pipe', 'inherit'],
 });
+// The server names the free port it took on its start-up lines.
+const base = await new Promise<string>((ok, fail) => {
+  let seen = '';
+  server.once('exit', () => fail(new Error('The reference server stopped.')));
+  server.stdout!.on('data', (chunk: Buffer) => {
+    seen += chunk.toString();
+    const m = /http: +(http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
+    if (m) ok(m[1]);
+  });
+}).catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
+server.stdout!.resume();
 
 async function until(what: string, check: () => Promise<boolean>, ms = 180_000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -432,5 +448,6 @@ try {
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
+  if (!process.env.BENCH_WWW) rmSync(own, { recursive: true, force: true });
 }
 process.exit(code);

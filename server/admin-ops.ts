@@ -2,6 +2,9 @@
 import type { Db } from './db/index.ts';
 import { inTransaction, nowIso } from './db/index.ts';
 
+/** Expired codes, ended sign-ins, dead tokens; the server also does this at every start. */
+export { purgeExpired as purge } from './db/purge.ts';
+
 export interface OutboxEntry {
   personal_number: string;
   email: string | null;

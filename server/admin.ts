@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { openDatabase } from './db/index.ts';
-import { announce, answer, approve, outbox, registrations } from './admin-ops.ts';
+import { announce, answer, approve, outbox, purge, registrations } from './admin-ops.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
   outbox [--json]                 one-time codes sent, newest first
@@ -9,6 +9,7 @@ const USAGE = `Usage: npm run admin -- <command>
   approve <registration id> …     approve completed registrations
   announce "<title>" "<html body>" publish an announcement
   answer <question id> "<text>"   answer a member's question as the TERVO
+  purge                           delete expired codes, ended sign-ins and dead tokens
 Honours DATA_DIR (default ./data).`;
 
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
@@ -34,7 +35,8 @@ async function main(): Promise<number> {
     }
     console.error(`No database at ${dbPath} yet: creating a fresh demo database.`);
   }
-  const { db } = await openDatabase(dbPath, join(dataDir, 'media'));
+  // The purge is a command of its own here, so it can say what it deleted.
+  const { db } = await openDatabase(dbPath, join(dataDir, 'media'), { purge: false });
   try {
     switch (command) {
       case 'outbox': {
@@ -78,6 +80,13 @@ async function main(): Promise<number> {
       case 'answer': {
         const id = answer(db, positiveId(args[0]), args[1] ?? '');
         console.log(`Saved answer ${id}.`);
+        return 0;
+      }
+      case 'purge': {
+        const { codes, signIns, tokens } = purge(db);
+        console.log(
+          `Deleted ${codes} expired codes, ${signIns} ended sign-ins and ${tokens} dead tokens.`,
+        );
         return 0;
       }
       default:

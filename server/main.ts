@@ -77,7 +77,8 @@ if (!app.webRootFound)
   console.log(`No built app at ${webRoot} (index.html missing): serving the API and media only.`);
 if (app.seeded) console.log(`Fresh database in ${dataDir}: seeded with demo data.`);
 
-await app.listen({ port, host });
+// PORT=0 (and HTTPS_PORT=0) take free ports; the lines below name the ones taken.
+const httpPort = Number(new URL(await app.listen({ port, host })).port);
 
 // HTTPS beside plain HTTP: the same routes, a second Node server handing requests to Fastify.
 const { tls } = await developmentCertificate();
@@ -96,9 +97,10 @@ await new Promise<void>((ok, fail) =>
 );
 
 const shown = host === '0.0.0.0' ? 'localhost' : host;
+const securePort = (secure.address() as { port: number }).port;
 console.log(`ORVANDE reference server
-  http:  http://${shown}:${port}/      (API under /api/, media under /front/assets/)
-  https: https://${shown}:${httpsPort}/ (self-signed development certificate)
+  http:  http://${shown}:${httpPort}/      (API under /api/, media under /front/assets/)
+  https: https://${shown}:${securePort}/ (self-signed development certificate)
 Demo sign-in: personal number ${DEMO_MEMBERS[0].personal_number} or ${DEMO_MEMBERS[0].email} (also ${DEMO_MEMBERS[1].personal_number}),
               with the demo password from the README; the one-time code: npm run admin -- outbox`);
 

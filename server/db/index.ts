@@ -3,13 +3,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './schema.ts';
 import { seed } from './seed.ts';
+import { purgeExpired } from './purge.ts';
 
 export type Db = DatabaseSync;
 
-/** Opens (and on first use creates, migrates and seeds) the database. */
+/** Opens (and on first use creates, migrates and seeds) the database; purges it otherwise. */
 export async function openDatabase(
   path: string,
   mediaDir: string,
+  { purge = true } = {},
 ): Promise<{ db: Db; seeded: boolean }> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
@@ -18,6 +20,7 @@ export async function openDatabase(
   if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   const fresh = migrate(db);
   if (fresh) await seed(db, mediaDir);
+  if (purge) purgeExpired(db);
   return { db, seeded: fresh };
 }
 

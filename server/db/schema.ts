@@ -202,12 +202,126 @@ const MIGRATIONS: string[] = [
   ALTER TABLE sign_ins ADD COLUMN address TEXT;
   CREATE UNIQUE INDEX sign_ins_handle ON sign_ins(handle_hash);
   `,
+  // At national scale every request must cost the same whatever the number of members and
+  // messages: look-ups by index, and the counts that replies carry kept up to date by triggers
+  // instead of counted per request.
+  `
+  CREATE INDEX users_directory ON users(first_name COLLATE NOCASE, last_name COLLATE NOCASE, id)
+    WHERE approved = 1;
+  CREATE INDEX users_pn_nocase ON users(personal_number COLLATE NOCASE);
+  CREATE INDEX registrations_pn_nocase ON registrations(personal_number COLLATE NOCASE);
+  CREATE INDEX login_codes_sign_in ON login_codes(sign_in_id);
+  CREATE INDEX access_tokens_user ON access_tokens(user_id);
+  CREATE INDEX thread_members_user ON thread_members(user_id, thread_id);
+  CREATE INDEX thread_messages_latest ON thread_messages(thread_id, created_at);
+  -- a replaced profile picture is deleted only when no member shows it any more
+  CREATE INDEX users_profile_image ON users(profile_image);
+
+  -- The directory's size, and a generation that moves whenever its order may have changed, so
+  -- the server can keep the first row of each block of pages and seek there.
+  CREATE TABLE directory_stats (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    members INTEGER NOT NULL,
+    generation INTEGER NOT NULL
+  );
+  INSERT INTO directory_stats (id, members, generation)
+    SELECT 1, COUNT(*), 0 FROM users WHERE approved = 1;
+  CREATE TRIGGER directory_insert AFTER INSERT ON users WHEN NEW.approved = 1 BEGIN
+    UPDATE directory_stats SET members = members + 1, generation = generation + 1;
+  END;
+  CREATE TRIGGER directory_delete AFTER DELETE ON users WHEN OLD.approved = 1 BEGIN
+    UPDATE directory_stats SET members = members - 1, generation = generation + 1;
+  END;
+  CREATE TRIGGER directory_update AFTER UPDATE OF approved, first_name, last_name ON users
+    WHEN OLD.approved IS NOT NEW.approved OR OLD.first_name IS NOT NEW.first_name
+      OR OLD.last_name IS NOT NEW.last_name BEGIN
+    UPDATE directory_stats SET members = members + (NEW.approved = 1) - (OLD.approved = 1),
+      generation = generation + 1;
+  END;
+
+  -- Messages of each chat pair, for the directory cards.
+  CREATE TABLE chat_pairs (
+    low_id INTEGER NOT NULL,
+    high_id INTEGER NOT NULL,
+    messages INTEGER NOT NULL,
+    PRIMARY KEY (low_id, high_id)
+  ) WITHOUT ROWID;
+  INSERT INTO chat_pairs (low_id, high_id, messages)
+    SELECT low_id, high_id, COUNT(*) FROM chat_messages GROUP BY low_id, high_id;
+  CREATE TRIGGER chat_pairs_insert AFTER INSERT ON chat_messages BEGIN
+    INSERT INTO chat_pairs (low_id, high_id, messages) VALUES (NEW.low_id, NEW.high_id, 1)
+      ON CONFLICT (low_id, high_id) DO UPDATE SET messages = messages + 1;
+  END;
+  CREATE TRIGGER chat_pairs_delete AFTER DELETE ON chat_messages BEGIN
+    UPDATE chat_pairs SET messages = messages - 1 WHERE low_id = OLD.low_id AND high_id = OLD.high_id;
+  END;
+
+  -- Each member's unread messages of a thread: others' messages after the last one read.
+  ALTER TABLE thread_members ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+  UPDATE thread_members SET unread = (SELECT COUNT(*) FROM thread_messages m
+    WHERE m.thread_id = thread_members.thread_id AND m.id > thread_members.last_read_message_id
+      AND m.user_id <> thread_members.user_id);
+  CREATE TRIGGER unread_member_insert AFTER INSERT ON thread_members BEGIN
+    UPDATE thread_members SET unread = (SELECT COUNT(*) FROM thread_messages m
+      WHERE m.thread_id = NEW.thread_id AND m.id > NEW.last_read_message_id AND m.user_id <> NEW.user_id)
+    WHERE thread_id = NEW.thread_id AND user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER unread_member_read AFTER UPDATE OF last_read_message_id ON thread_members BEGIN
+    UPDATE thread_members SET unread = (SELECT COUNT(*) FROM thread_messages m
+      WHERE m.thread_id = NEW.thread_id AND m.id > NEW.last_read_message_id AND m.user_id <> NEW.user_id)
+    WHERE thread_id = NEW.thread_id AND user_id = NEW.user_id;
+  END;
+  CREATE TRIGGER unread_message_insert AFTER INSERT ON thread_messages BEGIN
+    UPDATE thread_members SET unread = unread + 1
+    WHERE thread_id = NEW.thread_id AND user_id <> NEW.user_id AND last_read_message_id < NEW.id;
+  END;
+  CREATE TRIGGER unread_message_delete AFTER DELETE ON thread_messages BEGIN
+    UPDATE thread_members SET unread = unread - 1
+    WHERE thread_id = OLD.thread_id AND user_id <> OLD.user_id AND last_read_message_id < OLD.id;
+  END;
+
+  -- What a dashboard shows changes with its member's threads (each counts its changes) and
+  -- with what every dashboard shows (announcements, authors' names and pictures).
+  ALTER TABLE threads ADD COLUMN changes INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER thread_changes_insert AFTER INSERT ON thread_messages BEGIN
+    UPDATE threads SET changes = changes + 1 WHERE id = NEW.thread_id;
+  END;
+  CREATE TRIGGER thread_changes_update AFTER UPDATE ON thread_messages BEGIN
+    UPDATE threads SET changes = changes + 1 WHERE id IN (OLD.thread_id, NEW.thread_id);
+  END;
+  CREATE TRIGGER thread_changes_delete AFTER DELETE ON thread_messages BEGIN
+    UPDATE threads SET changes = changes + 1 WHERE id = OLD.thread_id;
+  END;
+  CREATE TRIGGER thread_changes_subject AFTER UPDATE OF subject ON threads BEGIN
+    UPDATE threads SET changes = changes + 1 WHERE id = NEW.id;
+  END;
+  CREATE TABLE shared_changes (id INTEGER PRIMARY KEY CHECK (id = 1), changes INTEGER NOT NULL);
+  INSERT INTO shared_changes (id, changes) VALUES (1, 0);
+  CREATE TRIGGER shared_announcement_insert AFTER INSERT ON announcements BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  CREATE TRIGGER shared_announcement_update AFTER UPDATE ON announcements BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  CREATE TRIGGER shared_announcement_delete AFTER DELETE ON announcements BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  CREATE TRIGGER shared_author_update AFTER UPDATE OF first_name, last_name, profile_image ON users
+    WHEN OLD.first_name IS NOT NEW.first_name OR OLD.last_name IS NOT NEW.last_name
+      OR OLD.profile_image IS NOT NEW.profile_image BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  CREATE TRIGGER shared_author_delete AFTER DELETE ON users BEGIN
+    UPDATE shared_changes SET changes = changes + 1;
+  END;
+  `,
 ];
 
-export function migrate(db: DatabaseSync): boolean {
+/** Runs the migrations not yet run, up to `to` (all of them unless a test stops earlier). */
+export function migrate(db: DatabaseSync, to = MIGRATIONS.length): boolean {
   const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
   const from = row.user_version;
-  for (let v = from; v < MIGRATIONS.length; v++) {
+  for (let v = from; v < to; v++) {
     inTransaction(db, () => {
       db.exec(MIGRATIONS[v]);
       db.exec(`PRAGMA user_version = ${v + 1}`);

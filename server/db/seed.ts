@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../auth/crypto.ts';
 import { inTransaction } from './tx.ts';
@@ -369,7 +369,7 @@ export async function seed(db: DatabaseSync, mediaDir: string): Promise<void> {
     seedProfileCircle(db);
   });
   seedConversations(db);
-  seedMoreMembers(db, mediaDir, bulk, membersWanted());
+  seedScale(db, mediaDir, membersWanted(), activityWanted());
 }
 
 /**
@@ -432,35 +432,71 @@ function seedConversations(db: DatabaseSync): void {
   });
 }
 
-// ---- Directory at scale -------------------------------------------------------------------
+// ---- Directory and activity at scale ------------------------------------------------------
 // SEED_MEMBERS=2000 on a fresh DATA_DIR fills the directory up to that many members, so paging
-// and speed can be tried at scale. Unset (or at most the demo count) leaves the demo data as is.
+// and speed can be tried at scale; SEED_ACTIVITY=1 gives them the activity of a busy community.
+// Unset (or at most the demo count) leaves the demo data as is.
+
+export const MAX_SEED_MEMBERS = 2_000_000;
 
 export function membersWanted(setting = process.env.SEED_MEMBERS): number {
   if (setting === undefined || setting.trim() === '') return 0;
-  if (!/^\d{1,6}$/.test(setting.trim())) throw new Error('SEED_MEMBERS must be a whole number.');
+  if (!/^\d{1,7}$/.test(setting.trim()) || Number(setting) > MAX_SEED_MEMBERS)
+    throw new Error(`SEED_MEMBERS must be a whole number up to ${MAX_SEED_MEMBERS}.`);
   return Number(setting);
 }
 
-function seedMoreMembers(db: DatabaseSync, mediaDir: string, hash: string, wanted: number): void {
+export function activityWanted(setting = process.env.SEED_ACTIVITY): boolean {
+  return setting?.trim() === '1';
+}
+
+/**
+ * Members beyond the demo ones up to `wanted` and, with `activity`, what a busy community of
+ * that size holds: every one of them in a community thread (threads of about a hundred), N/2
+ * thread messages, 2N chat messages, 5N follows and 3N past sign-ins, each with its code and
+ * token. Half the thread messages go to the demo's "Reunion Planning" and a quarter of the chat
+ * to ORV1001 and ORV1002, so one thread and one chat grow with the community as a whole.
+ * It writes only rows, so it also fills a database of an older schema.
+ */
+export function seedScale(
+  db: DatabaseSync,
+  mediaDir: string,
+  wanted: number,
+  activity: boolean,
+): void {
   if (wanted <= MEMBER_COUNT) return;
+  const hash = (
+    db.prepare("SELECT password_hash FROM users WHERE personal_number = 'ORV1004'").get() as {
+      password_hash: string;
+    }
+  ).password_hash;
+  seedMoreMembers(db, mediaDir, hash, wanted);
+  if (activity) seedActivity(db, wanted);
+}
+
+function seedMoreMembers(db: DatabaseSync, mediaDir: string, hash: string, wanted: number): void {
+  mkdirSync(join(mediaDir, 'profile'), { recursive: true });
   const ins = db.prepare(`INSERT INTO users (personal_number, email, username, password_hash,
       role_name, membership_no, approved, created_at, profile_image, rank, first_name, last_name)
     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`);
-  // One picture a hue: members of a hue share the same bytes, each under a file of its own.
-  const pictures = new Map<number, Buffer>();
+  // One picture a hue: members of a hue share the same bytes, each under a name of its own
+  // linked to the hue's first file, so two million members do not take a million files' space.
+  const pictures = new Map<number, string>();
+  const days = Array.from({ length: 401 }, (_, d) => at(d));
   inTransaction(db, () => {
     for (let i = MEMBER_COUNT + 1; i <= wanted; i++) {
-      // Five digits keep clear of the demo members and of the personnel still to register.
+      // Five digits and more keep clear of the demo members and of the personnel to register.
       const pn = `ORV${10000 + i}`;
-      const first = FIRST[(i * 7) % FIRST.length];
-      const last = LAST[(i * 5) % LAST.length];
       let picture = '';
       if (i % 2) {
         picture = `profile/${pn.toLowerCase()}.png`;
         const hue = (i * 37) % 360;
-        if (!pictures.has(hue)) pictures.set(hue, avatarPng(hue));
-        writeFileSync(join(mediaDir, picture), pictures.get(hue)!);
+        const file = join(mediaDir, picture);
+        const shared = pictures.get(hue);
+        if (shared === undefined) {
+          writeFileSync(file, avatarPng(hue));
+          pictures.set(hue, file);
+        } else linkOrCopy(shared, file);
       }
       ins.run(
         pn,
@@ -469,12 +505,130 @@ function seedMoreMembers(db: DatabaseSync, mediaDir: string, hash: string, wante
         hash,
         `${SERVICE_TYPES[i % 3]} ${BRANCHES[i % 3]}`,
         `MEM-${String(5000 + i)}`,
-        at(400 - (i % 400)),
+        days[400 - (i % 400)],
         picture,
         RANKS[(i * 3) % RANKS.length],
-        first,
-        last,
+        FIRST[(i * 7) % FIRST.length],
+        LAST[(i * 5) % LAST.length],
       );
+    }
+  });
+}
+
+function linkOrCopy(from: string, to: string): void {
+  try {
+    linkSync(from, to);
+  } catch {
+    copyFileSync(from, to);
+  }
+}
+
+const THREAD_SIZE = 100;
+const DAY_MS = 24 * 3600 * 1000;
+
+function seedActivity(db: DatabaseSync, members: number): void {
+  const id = (pn: string) =>
+    (db.prepare('SELECT id FROM users WHERE personal_number = ?').get(pn) as { id: number }).id;
+  const demo = id('ORV1001');
+  const partner = id('ORV1002');
+  const reunion = (
+    db.prepare("SELECT id FROM threads WHERE subject = 'Reunion Planning'").get() as { id: number }
+  ).id;
+  const reunionAuthors = (
+    db
+      .prepare('SELECT user_id FROM thread_members WHERE thread_id = ? AND user_id <> ?')
+      .all(reunion, demo) as { user_id: number }[]
+  ).map((r) => r.user_id);
+  // The members added at scale, by id.
+  const first = id(`ORV${10000 + MEMBER_COUNT + 1}`);
+  const bulk = members - MEMBER_COUNT;
+  const member = (k: number) => first + (((k % bulk) + bulk) % bulk);
+  const now = Date.now();
+  const when = (k: number, of: number) =>
+    new Date(now - ((of - k) / of) * 60 * DAY_MS).toISOString();
+
+  inTransaction(db, () => {
+    const thread = db.prepare(
+      'INSERT INTO threads (subject, created_by, created_at) VALUES (?, ?, ?)',
+    );
+    const post = db.prepare(
+      'INSERT INTO thread_messages (thread_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const join_ = db.prepare(
+      'INSERT INTO thread_members (thread_id, user_id, last_read_message_id, joined_at) VALUES (?, ?, ?, ?)',
+    );
+    const threads = Math.ceil(bulk / THREAD_SIZE);
+    const ids: number[] = [];
+    for (let t = 0; t < threads; t++)
+      ids.push(
+        Number(
+          thread.run(
+            `${CITIES[t % CITIES.length]} Circle ${t + 1}`,
+            member(t * THREAD_SIZE),
+            at(90),
+          ).lastInsertRowid,
+        ),
+      );
+    // Messages before members, so joining counts each member's unread messages once.
+    const messages = Math.floor(members / 2);
+    const latest = new Map<number, number>();
+    for (let k = 0; k < messages; k++) {
+      const body = `<p>Message ${k + 1} of the community.</p>`;
+      if (k % 2 === 0) {
+        post.run(reunion, reunionAuthors[k % reunionAuthors.length], body, when(k, messages));
+      } else {
+        const t = k % threads;
+        const m = Number(
+          post.run(ids[t], member(t * THREAD_SIZE + (k % THREAD_SIZE)), body, when(k, messages))
+            .lastInsertRowid,
+        );
+        latest.set(t, m);
+      }
+    }
+    // Most members have read their thread to the end, one in four not at all.
+    for (let k = 0; k < bulk; k++) {
+      const t = Math.floor(k / THREAD_SIZE);
+      join_.run(ids[t], member(k), k % 4 === 0 ? 0 : (latest.get(t) ?? 0), at(80));
+    }
+
+    const chat = db.prepare(
+      'INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const chats = 2 * members;
+    for (let k = 0; k < chats; k++) {
+      let a: number;
+      let b: number;
+      if (k % 4 === 0) [a, b] = k % 8 === 0 ? [demo, partner] : [partner, demo];
+      else [a, b] = [member(k >> 1), member((k >> 1) + 1 + (k % 3))];
+      if (a !== b)
+        chat.run(Math.min(a, b), Math.max(a, b), a, `Chat message ${k + 1}`, when(k, chats));
+    }
+
+    const follow = db.prepare(
+      'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+    );
+    for (let k = 0; k < bulk; k++)
+      for (let f = 1; f <= 5; f++)
+        if (member(k) !== member(k + f * 7)) follow.run(member(k), member(k + f * 7), at(60));
+
+    // Past sign-ins over sixty days: all done, their codes long expired, the tokens of the
+    // last thirty days still valid. The hashes cannot match any code or token.
+    const signIn = db.prepare(
+      "INSERT INTO sign_ins (user_id, opened_at, expires_at, state) VALUES (?, ?, ?, 'done')",
+    );
+    const code = db.prepare(
+      'INSERT INTO login_codes (user_id, sign_in_id, code_hash, salt, expires_at, consumed, created_at) VALUES (?, ?, ?, ?, ?, 2, ?)',
+    );
+    const token = db.prepare(
+      'INSERT INTO access_tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const signIns = 3 * members;
+    for (let k = 0; k < signIns; k++) {
+      const user = member(k);
+      const opened = now - ((signIns - k) / signIns) * 60 * DAY_MS;
+      const sid = Number(signIn.run(user, opened, opened + 10 * 60_000).lastInsertRowid);
+      code.run(user, sid, `seeded-${k}`, 'seeded', opened + 10 * 60_000, opened);
+      token.run(user, `seeded-${k}`, opened + 30 * DAY_MS, opened);
     }
   });
 }

@@ -103,14 +103,18 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const perAddress = new GuessCounter(ctx.rateLimitAccount);
   const perAccount = new GuessCounter(ctx.rateLimitAccount);
 
+  // Each half by its own index (an OR of the two would scan every member); the lowest id wins,
+  // as a scan would have found it first.
   const byIdentifier = db.prepare(
     `SELECT id, personal_number, email, password_hash, approved, first_name, last_name FROM users
-     WHERE personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE LIMIT 1`,
+     WHERE id IN (SELECT id FROM users WHERE personal_number = ? COLLATE NOCASE
+       UNION ALL SELECT id FROM users WHERE email = ? COLLATE NOCASE) ORDER BY id LIMIT 1`,
   );
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const pendingRegistration = db.prepare(
     `SELECT details FROM registrations WHERE status IN ('awaiting_document','awaiting_approval') AND details IS NOT NULL
-     AND (personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE) ORDER BY id DESC LIMIT 1`,
+     AND id IN (SELECT id FROM registrations WHERE personal_number = ? COLLATE NOCASE
+       UNION ALL SELECT id FROM registrations WHERE email = ? COLLATE NOCASE) ORDER BY id DESC LIMIT 1`,
   );
   const knownAddress = db.prepare(
     "SELECT 1 FROM sign_ins WHERE user_id = ? AND address = ? AND state = 'done' AND opened_at > ? LIMIT 1",

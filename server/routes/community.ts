@@ -23,6 +23,9 @@ import type {
   ThreadReply,
 } from '../../src/contract/wire.ts';
 
+/** A thread's reply carries this many of its latest messages. */
+export const THREAD_MESSAGES = 500;
+
 export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const route = router(api, ctx.guards);
@@ -38,9 +41,12 @@ export function communityRoutes(api: FastifyInstance, ctx: Ctx): void {
   const participants =
     db.prepare(`SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM thread_members tm
     JOIN users u ON u.id = tm.user_id WHERE tm.thread_id = ? AND tm.user_id <> ? ORDER BY tm.joined_at, u.id`);
-  const messages =
-    db.prepare(`SELECT m.id, m.body, m.created_at, u.id AS uid, ${NAME_SQL} AS name, u.profile_image
-    FROM thread_messages m JOIN users u ON u.id = m.user_id WHERE m.thread_id = ? ORDER BY m.id`);
+  // The latest messages only, oldest first, as the conversation shows them.
+  const messages = db.prepare(`SELECT * FROM (
+      SELECT m.id, m.body, m.created_at, u.id AS uid, ${NAME_SQL} AS name, u.profile_image
+      FROM thread_messages m JOIN users u ON u.id = m.user_id WHERE m.thread_id = ?
+      ORDER BY m.id DESC LIMIT ${THREAD_MESSAGES})
+    ORDER BY id`);
   const markRead = db.prepare(`UPDATE thread_members SET last_read_message_id =
     COALESCE((SELECT MAX(id) FROM thread_messages WHERE thread_id = ?), 0) WHERE thread_id = ? AND user_id = ?`);
   const join = db.prepare(

@@ -3,12 +3,12 @@ import { nowIso } from '../db/index.ts';
 import { idValue, NAME_SQL, optionalText, paramId, type Ctx } from './util.ts';
 import { isRefusal, refusal, refuse, storePostedText, type Refusal } from './posted-text.ts';
 import { router } from './route.ts';
+import { directoryPages } from './directory-pages.ts';
 import { OPS } from '../../src/contract/operations.ts';
 import type {
   ChatData,
   ChatMessage,
   DirectoryData,
-  DirectoryMember,
   MemberSummary,
 } from '../../src/contract/wire.ts';
 
@@ -18,15 +18,7 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const route = router(api, ctx.guards);
 
-  const total = db.prepare('SELECT COUNT(*) AS n FROM users WHERE approved = 1 AND id <> ?');
-  // Only what a directory card needs: no e-mail, phone or address of other members.
-  const page = db.prepare(`SELECT u.id, ${NAME_SQL} AS name, u.role_name, u.rank, u.profile_image,
-      f.followed_id AS follower_user_id,
-      (SELECT COUNT(*) FROM chat_messages c WHERE c.low_id = MIN(u.id, ?1) AND c.high_id = MAX(u.id, ?1)) AS message_count
-    FROM users u LEFT JOIN follows f ON f.follower_id = ?1 AND f.followed_id = u.id
-    WHERE u.approved = 1 AND u.id <> ?1
-    ORDER BY u.first_name COLLATE NOCASE, u.last_name COLLATE NOCASE, u.id
-    LIMIT ?2 OFFSET ?3`);
+  const directory = directoryPages(db, PAGE_SIZE);
 
   route(
     OPS.members,
@@ -39,11 +31,10 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     (request) => {
-      const me = request.member!.id;
       const n = Number((request.query as { page?: string }).page ?? '1');
-      const count = (total.get(me) as { n: number }).n;
+      const { members, count } = directory.page(request.member!.id, n);
       const data: DirectoryData = {
-        userslist: page.all(me, PAGE_SIZE, (n - 1) * PAGE_SIZE) as unknown as DirectoryMember[],
+        userslist: members,
         current_page: n,
         last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)),
         per_page: PAGE_SIZE,

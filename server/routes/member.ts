@@ -14,6 +14,8 @@ import type {
 
 export const TERVO_NAME = 'TERVO';
 export const TERVO_IMAGE = 'tervo/logo.svg';
+/** Dashboards kept in memory, the least recently refreshed dropped first (about 5 kB each). */
+const KEPT_DASHBOARDS = 10_000;
 
 export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -22,27 +24,51 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   const announcements = db.prepare(
     'SELECT id AS announcement_id, title, message, created_at FROM announcements ORDER BY created_at DESC, id DESC',
   );
+  // The newest twenty of the member's threads: at most twenty from each, read newest first
+  // from the index, then the twenty newest of those.
   const feed =
     db.prepare(`SELECT m.id, m.user_id AS userid, m.thread_id, u.profile_image, ${NAME_SQL} AS name,
       t.subject, m.body, m.created_at
-    FROM thread_messages m
-    JOIN thread_members tm ON tm.thread_id = m.thread_id AND tm.user_id = ?
-    JOIN threads t ON t.id = m.thread_id
+    FROM thread_members tm
+    JOIN threads t ON t.id = tm.thread_id
+    JOIN thread_messages m ON m.id IN (SELECT x.id FROM thread_messages x WHERE x.thread_id = tm.thread_id
+      ORDER BY x.created_at DESC, x.id DESC LIMIT 20)
     JOIN users u ON u.id = m.user_id
+    WHERE tm.user_id = ?
     ORDER BY m.created_at DESC, m.id DESC LIMIT 20`);
 
-  route(OPS.dashboard, {}, (request) => {
-    const data: DashboardData = {
-      announcementlist: announcements.all() as unknown as Announcement[],
-      communitylist: { '': feed.all(request.member!.id) as unknown as CommunityFeedItem[] },
-    };
-    return { status: 'success', message: 'Dashboard', data };
+  // A member opens the dashboard far more often than anything on it changes, so the reply is
+  // kept, as sent, until its member's threads or what every dashboard shows have changed
+  // (counted by triggers, so writes of the admin command count too).
+  const stamp = db.prepare(`SELECT (SELECT changes FROM shared_changes WHERE id = 1) || '/' ||
+      COALESCE((SELECT group_concat(t.id || ':' || t.changes) FROM thread_members tm
+        JOIN threads t ON t.id = tm.thread_id WHERE tm.user_id = ?), '') AS stamp`);
+  const kept = new Map<number, { stamp: string; body: string }>();
+
+  route(OPS.dashboard, {}, (request, reply) => {
+    const me = request.member!.id;
+    const now = (stamp.get(me) as { stamp: string }).stamp;
+    let entry = kept.get(me);
+    if (entry?.stamp !== now) {
+      const data: DashboardData = {
+        announcementlist: announcements.all() as unknown as Announcement[],
+        communitylist: { '': feed.all(me) as unknown as CommunityFeedItem[] },
+      };
+      entry = {
+        stamp: now,
+        body: JSON.stringify({ status: 'success', message: 'Dashboard', data }),
+      };
+      kept.delete(me);
+      if (kept.size >= KEPT_DASHBOARDS) kept.delete(kept.keys().next().value!);
+      kept.set(me, entry);
+    }
+    return reply.type('application/json; charset=utf-8').send(entry.body);
   });
 
   const threadUnread = db.prepare(`SELECT t.id AS question_id, t.subject, t.created_by AS user_id,
       COALESCE(${NAME_SQL}, '${TERVO_NAME}') AS name,
       COALESCE((SELECT MAX(created_at) FROM thread_messages WHERE thread_id = t.id), t.created_at) AS created_at,
-      (SELECT COUNT(*) FROM thread_messages m WHERE m.thread_id = t.id AND m.id > tm.last_read_message_id AND m.user_id <> tm.user_id) AS unread_count
+      tm.unread AS unread_count
     FROM thread_members tm JOIN threads t ON t.id = tm.thread_id LEFT JOIN users u ON u.id = t.created_by
     WHERE tm.user_id = ? ORDER BY created_at DESC, t.id DESC`);
   const questionUnread =
