@@ -92,7 +92,7 @@ export class FindMembersPage {
 
   /**
    * Every card has the same height, so only the cards in and near the view are in the page, at
-   * the places their rows would have: a frame costs the same at page 2 and at page 2,000.
+   * the places their rows would have: a frame's work does not grow with the pages appended.
    */
   protected readonly itemSize = signal(FIRST_GUESS);
   /** Cards drawn beyond each edge of the view before the member gets there. */
