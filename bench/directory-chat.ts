@@ -122,6 +122,11 @@ interface DirectoryHelpers {
    * animation frame runs. A build that does not mark the cards' places draws them all in order.
    */
   paintedWith(position: number): Promise<number>;
+  /**
+   * Resolves once a build that draws every card (one without the cards' places marked) has drawn
+   * this many; at once for one that keeps only a window of cards in the page.
+   */
+  drawn(count: number): Promise<void>;
 }
 
 function installHelpers(): void {
@@ -169,6 +174,21 @@ function installHelpers(): void {
             requestAnimationFrame(() => setTimeout(() => painted(performance.now()))),
           ),
       );
+    },
+    drawn(count) {
+      const list = document.querySelector('app-find-members ul.members')!;
+      const done = () =>
+        !!list.querySelector('li.card[aria-posinset]') ||
+        list.querySelectorAll(':scope > li.card').length >= count;
+      return new Promise<void>((resolve) => {
+        if (done()) return resolve();
+        const watch = new MutationObserver(() => {
+          if (!done()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(list, { childList: true });
+      });
     },
   };
   (window as unknown as WithHelpers).benchDirectory = helpers;
@@ -289,6 +309,8 @@ try {
   });
   const page = await context.newPage();
   await page.addInitScript(installHelpers);
+  // A hundred pages, their pictures and the chats outgrow the default 250 timing entries.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   await page.addInitScript(() => {
     const w = window as unknown as BenchWindow;
     w.benchLongTasks = [];
@@ -354,12 +376,20 @@ try {
       (n) =>
         performance
           .getEntriesByType('resource')
-          .filter((e) => e.name.includes(`community-members?page=${n}`))
+          .filter(
+            (e) =>
+              e.name.includes('community-members?') &&
+              new URL(e.name).searchParams.get('page') === String(n),
+          )
           .map((e) => (e as PerformanceResourceTiming).responseEnd)
           .at(-1) ?? 0,
       n,
     );
     times.push({ total: painted - t0, app: painted - replied });
+    await page.evaluate(
+      (count) => (window as unknown as WithHelpers).benchDirectory.drawn(count),
+      firstNew - 1 + added.length,
+    );
   }
   // Long-task entries reach the observer a little after their task: wait for an idle moment.
   await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 2000 })));
