@@ -1,12 +1,17 @@
 // Directory and chat at scale, in the system Chromium at 4x CPU throttling, against the reference
 // server on a fresh database of SEED_MEMBERS members:
-//  - ten pages appended by the infinite scroll: long tasks over 50 ms while they are appended;
+//  - a hundred pages appended by the infinite scroll: long tasks over 50 ms while they are
+//    appended, and each page's time from the scroll to the frame that shows its first card;
 //  - a follow on page 8: cards re-created and cards changed (node identity, MutationObserver);
-//  - a chat opened and left 20 times: conversation requests after leaving, chat screens still
-//    alive after a forced GC, and the JS heap after a forced GC against where it started.
-// BENCH_SKIP_BUILD=1 reuses the last build in BENCH_WWW; BENCH_VERBOSE=1 prints each step.
+//  - a chat opened and left 60 times: conversation requests after leaving, chat screens still
+//    alive after a forced GC, the JS heap after a forced GC against where it started, and the
+//    directory's scroll position when back.
+// Ports are free ones and the build and the database go to folders of their own. BENCH_WWW names
+// a build folder to use (BENCH_SKIP_BUILD=1 then takes the build already there, also one of
+// another checkout); BENCH_VERBOSE=1 prints each step.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page, type Request } from '@playwright/test';
@@ -14,9 +19,12 @@ import { build } from '../scripts/build.ts';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.ts';
 
 const MEMBERS = Number(process.env.SEED_MEMBERS ?? 2000);
-const PAGES = Number(process.env.BENCH_PAGES ?? 10);
+const PAGES = Number(process.env.BENCH_PAGES ?? 100);
 const FOLLOW_PAGE = Number(process.env.BENCH_FOLLOW_PAGE ?? 8);
-const CHATS = Number(process.env.BENCH_CHATS ?? 20);
+const CHATS = Number(process.env.BENCH_CHATS ?? 60);
+/** Pages whose times are taken together at each end of the run, against a single page's noise. */
+const ENDS = Math.min(10, Math.floor(PAGES / 2));
+const PAGE_TIME_GROWTH = 1.5;
 /**
  * Chats opened before the heap's starting point. The first ones load the screen's code, and V8
  * keeps compiling its hot functions to faster code for several more (the heap's "code" grows
@@ -30,18 +38,34 @@ const LONG_TASK_MS = 50;
 const HEAP_GROWTH = 0.1;
 const REFRESH_MS = 50_000;
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
-// A build folder of its own unless BENCH_WWW names one to keep (and reuse with BENCH_SKIP_BUILD).
-const own = process.env.BENCH_WWW
-  ? resolve(process.env.BENCH_WWW)
-  : mkdtempSync(join(tmpdir(), 'orv-bench-www-'));
 const MEMBER = process.env.BENCH_MEMBER ?? 'ORV1019';
+
+/** A port nobody is listening on now, so two runs on one machine never meet. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
+      );
+    });
+  });
+}
+
+const port = String(await freePort());
+const httpsPort = String(await freePort());
+const base = `http://127.0.0.1:${port}`;
+const ownBuild = !process.env.BENCH_WWW;
+const own = resolve(process.env.BENCH_WWW ?? mkdtempSync(join(tmpdir(), 'orv-bench-www-')));
 
 const browserPath = findChromium();
 if (!browserPath) {
   console.error(CHROMIUM_HELP);
   process.exit(1);
 }
-if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(own, 'browser', 'index.html'))) {
+if (ownBuild || !process.env.BENCH_SKIP_BUILD || !existsSync(join(own, 'browser', 'index.html'))) {
   process.env.NG_CACHE = 'false';
   build([`--output-path=${own}`]);
 }
@@ -50,31 +74,16 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-directory-'));
 const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
   env: {
     ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    HTTPS_PORT: '0',
+    PORT: port,
+    HTTPS_PORT: httpsPort,
     DATA_DIR: dataDir,
     WEB_ROOT: join(own, 'browser'),
     RATE_LIMIT_AUTH: '100000',
     NODE_ENV: 'test',
     SEED_MEMBERS: String(MEMBERS),
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['ignore', 'ignore', 'inherit'],
 });
-// The server names the free port it took on its start-up lines.
-const base = await new Promise<string>((ok, fail) => {
-  let seen = '';
-  server.once('exit', () => fail(new Error('The reference server stopped.')));
-  server.stdout!.on('data', (chunk: Buffer) => {
-    seen += chunk.toString();
-    const m = /http: +(http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
-    if (m) ok(m[1]);
-  });
-}).catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
-server.stdout!.resume();
 
 async function until(what: string, check: () => Promise<boolean>, ms = 180_000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -86,8 +95,113 @@ async function until(what: string, check: () => Promise<boolean>, ms = 180_000):
   throw new Error(`Timed out waiting for ${what}.`);
 }
 
+interface Member {
+  id: number;
+  name: string;
+  follower_user_id: number | null;
+}
 interface Scrollable {
-  scrollToBottom(ms: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/**
+ * The page's helpers, installed before its scripts: the directory's scrolling element (its own
+ * host or, in a build without one, the screen's content), a scroll to the end, a scroll to a
+ * card's place, and the paint of a card's first frame.
+ */
+interface DirectoryHelpers {
+  scroller(): Promise<HTMLElement>;
+  /** Scrolls to the end of the list; the time it did so. */
+  scrollToEnd(): Promise<number>;
+  /** Scrolls so that the card at this place of the list is in view. */
+  scrollToCard(index: number): Promise<void>;
+  /**
+   * The time the first frame was painted with the card at this place of the list (from 1) in the
+   * page. The card's arrival is told by a MutationObserver, not by polling (a poll every frame
+   * would add to the very tasks measured); the paint is over once a task queued in the next
+   * animation frame runs. A build that does not mark the cards' places draws them all in order.
+   */
+  paintedWith(position: number): Promise<number>;
+  /**
+   * Resolves once a build that draws every card (one without the cards' places marked) has drawn
+   * this many; at once for one that keeps only a window of cards in the page.
+   */
+  drawn(count: number): Promise<void>;
+}
+
+function installHelpers(): void {
+  const helpers: DirectoryHelpers = {
+    async scroller() {
+      const own = document.querySelector<HTMLElement>('app-find-members .scroller');
+      if (own) return own;
+      const content = document.querySelector('app-find-members ion-content')!;
+      return (content as unknown as Scrollable).getScrollElement();
+    },
+    async scrollToEnd() {
+      const el = await helpers.scroller();
+      const t0 = performance.now();
+      el.scrollTo({ top: el.scrollHeight });
+      return t0;
+    },
+    async scrollToCard(index) {
+      const el = await helpers.scroller();
+      const rows = [...document.querySelectorAll<HTMLElement>('app-find-members li.card')];
+      const row = rows[1].getBoundingClientRect().top - rows[0].getBoundingClientRect().top;
+      // The list's top within the scrolled content: its virtual viewport, when it has one.
+      const list =
+        document.querySelector('app-find-members cdk-virtual-scroll-viewport') ??
+        document.querySelector('app-find-members ul.members')!;
+      const top = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      el.scrollTo({ top: top + index * row - el.clientHeight / 3 });
+    },
+    paintedWith(position) {
+      const list = document.querySelector('app-find-members ul.members')!;
+      const shown = () =>
+        !!list.querySelector(`li.card[aria-posinset="${position}"]`) ||
+        (!list.querySelector('li.card[aria-posinset]') &&
+          list.querySelectorAll('li.card').length >= position);
+      return new Promise<void>((done) => {
+        if (shown()) return done();
+        const watch = new MutationObserver(() => {
+          if (!shown()) return;
+          watch.disconnect();
+          done();
+        });
+        watch.observe(list, { childList: true, subtree: true, characterData: true });
+      }).then(
+        () =>
+          new Promise<number>((painted) =>
+            requestAnimationFrame(() => setTimeout(() => painted(performance.now()))),
+          ),
+      );
+    },
+    drawn(count) {
+      const list = document.querySelector('app-find-members ul.members')!;
+      const done = () =>
+        !!list.querySelector('li.card[aria-posinset]') ||
+        list.querySelectorAll(':scope > li.card').length >= count;
+      return new Promise<void>((resolve) => {
+        if (done()) return resolve();
+        const watch = new MutationObserver(() => {
+          if (!done()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(list, { childList: true });
+      });
+    },
+  };
+  (window as unknown as WithHelpers).benchDirectory = helpers;
+}
+/** In the page's functions, which are sent as their source: the helpers are reached by name. */
+interface WithHelpers {
+  benchDirectory: DirectoryHelpers;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 interface Marked extends Element {
   benchMark?: number;
@@ -194,6 +308,9 @@ try {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  await page.addInitScript(installHelpers);
+  // A hundred pages, their pictures and the chats outgrow the default 250 timing entries.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   await page.addInitScript(() => {
     const w = window as unknown as BenchWindow;
     w.benchLongTasks = [];
@@ -227,46 +344,51 @@ try {
   const firstPage = page.waitForResponse((r) => r.url().includes('community-members?page=1'));
   await page.goto('/find-members');
   const first = (
-    (await (await firstPage).json()) as { data: { total: number; userslist: unknown[] } }
+    (await (await firstPage).json()) as { data: { total: number; userslist: Member[] } }
   ).data;
   const total = first.total;
   const perPage = first.userslist.length;
   await cards.nth(perPage - 1).waitFor();
   results.push(['members in the directory', total], ['members per page', perPage]);
+  const pages: Member[][] = [first.userslist];
 
   const pageSpeedBefore = await pageLoopMs(page);
-  // Ten pages appended, each by a scroll to the end of the list, each waited for until all its
-  // cards are drawn (they are drawn a few a frame).
+  // Pages appended, each by a scroll to the end of the list. A page's time runs from the scroll
+  // to the first frame painted with its first card in the page; its reply's own time is taken
+  // from the resource timing, so the app's share is known apart from the server's.
   const starts: number[] = [];
+  const times: { total: number; app: number }[] = [];
   for (let n = 2; n <= PAGES + 1; n++) {
-    const before = await cards.count();
-    starts.push(await page.evaluate(() => performance.now()));
-    const reply = page.waitForResponse((r) => r.url().includes(`community-members?page=${n}`));
-    await page
-      .locator('app-find-members ion-content')
-      .evaluate((el) => (el as unknown as Scrollable).scrollToBottom(0));
-    const added = ((await (await reply).json()) as { data: { userslist: unknown[] } }).data
-      .userslist.length;
-    // Told by a MutationObserver, not by polling: a poll every frame would itself add to the
-    // very tasks being measured.
-    await page.evaluate(
-      (count) =>
-        new Promise<void>((done) => {
-          const list = document.querySelector('app-find-members ul.members')!;
-          const drawn = () => list.querySelectorAll(':scope > li.card').length >= count;
-          if (drawn()) return done();
-          const watch = new MutationObserver(() => {
-            if (!drawn()) return;
-            watch.disconnect();
-            done();
-          });
-          watch.observe(list, { childList: true });
-        }),
-      before + added,
+    const [t0, reply] = await Promise.all([
+      page.evaluate(() => (window as unknown as WithHelpers).benchDirectory.scrollToEnd()),
+      page.waitForResponse((r) => r.url().includes(`community-members?page=${n}`)),
+    ]);
+    const added = ((await reply.json()) as { data: { userslist: Member[] } }).data.userslist;
+    const firstNew = pages.flat().length + 1;
+    pages.push(added);
+    starts.push(t0);
+    if (!added.length) break;
+    const painted = await page.evaluate(
+      (at) => (window as unknown as WithHelpers).benchDirectory.paintedWith(at),
+      firstNew,
     );
-    // Two frames: the appended cards are laid out and painted.
+    const replied = await page.evaluate(
+      (n) =>
+        performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) =>
+              e.name.includes('community-members?') &&
+              new URL(e.name).searchParams.get('page') === String(n),
+          )
+          .map((e) => (e as PerformanceResourceTiming).responseEnd)
+          .at(-1) ?? 0,
+      n,
+    );
+    times.push({ total: painted - t0, app: painted - replied });
     await page.evaluate(
-      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      (count) => (window as unknown as WithHelpers).benchDirectory.drawn(count),
+      firstNew - 1 + added.length,
     );
   }
   // Long-task entries reach the observer a little after their task: wait for an idle moment.
@@ -283,7 +405,10 @@ try {
     starts.forEach((from, i) => {
       const to = starts[i + 1] ?? Infinity;
       const here = appendTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.ms);
-      console.log(`page ${i + 2}: long tasks (ms) ${JSON.stringify(here)}`);
+      const time = times[i]
+        ? `${Math.round(times[i].total)} ms (app ${Math.round(times[i].app)})`
+        : '-';
+      console.log(`page ${i + 2}: ${time}; long tasks (ms) ${JSON.stringify(here)}`);
       for (const f of frames.filter((f) => f.start >= from && f.start < to))
         console.log(
           `  frame ${f.ms} ms: scripts ${f.script}, rendering ${f.render}; ${f.scripts.join(', ')}`,
@@ -292,14 +417,31 @@ try {
   }
   await page.evaluate(() => (window as unknown as BenchWindow).benchObserver.disconnect());
   const over = appendTasks.filter((t) => t.ms > LONG_TASK_MS);
+  const early = median(times.slice(0, ENDS).map((t) => t.total));
+  const late = median(times.slice(-ENDS).map((t) => t.total));
+  const earlyApp = median(times.slice(0, ENDS).map((t) => t.app));
+  const lateApp = median(times.slice(-ENDS).map((t) => t.app));
+  const ms = (n: number | undefined) => (n === undefined ? '-' : Math.round(n));
   results.push(
-    ['pages appended', PAGES],
-    ['cards shown after appending', await cards.count()],
+    ['pages appended', times.length],
+    ['cards in the page after appending', await cards.count()],
     ['long tasks while appending', appendTasks.length],
     ['long tasks over 50 ms while appending', over.length],
     [
       'longest task while appending (ms)',
       appendTasks.length ? Math.max(...appendTasks.map((t) => t.ms)) : 0,
+    ],
+    [
+      'page time, scroll to painted, page 2 and last page (ms)',
+      `${ms(times[0]?.total)}, ${ms(times.at(-1)?.total)}`,
+    ],
+    [
+      `page time, median of pages 2-${ENDS + 1} and of the last ${ENDS} (ms)`,
+      `${ms(early)}, ${ms(late)}: ${(late / early).toFixed(2)}x`,
+    ],
+    [
+      '  of which from the reply to painted, the same medians (ms)',
+      `${ms(earlyApp)}, ${ms(lateApp)}: ${(lateApp / earlyApp).toFixed(2)}x`,
     ],
     ['load average (1 min) of this machine', loadavg()[0].toFixed(1)],
     ['a fixed loop on this machine before and after appending (ms)', `${speedBefore}, ${loopMs()}`],
@@ -309,36 +451,44 @@ try {
     ],
   );
   if (over.length) failures.push(`${over.length} long task(s) over ${LONG_TASK_MS} ms`);
+  if (late > early * PAGE_TIME_GROWTH)
+    failures.push(`page time grew ${(late / early).toFixed(2)}x from the first pages to the last`);
 
-  // A follow on page 8: which cards are re-created, which change at all.
-  const index = await page.evaluate(
-    ({ from, to }) => {
-      const list = [...document.querySelectorAll('app-find-members li.card')];
-      list.forEach((li, i) => ((li as Marked).benchMark = i));
-      const changed = new Set<number>();
-      (window as unknown as BenchWindow).benchChanged = changed;
-      new MutationObserver((records) => {
-        for (const r of records) {
-          const node =
-            r.target.nodeType === Node.ELEMENT_NODE
-              ? (r.target as Element)
-              : r.target.parentElement;
-          changed.add((node?.closest('li.card') as Marked | null)?.benchMark ?? -1);
-        }
-      }).observe(document.querySelector('app-find-members ul.members')!, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-      const at = list.slice(from, to).findIndex((li) => li.querySelector('button.follow'));
-      return at < 0 ? -1 : from + at;
-    },
-    { from: (FOLLOW_PAGE - 1) * perPage, to: FOLLOW_PAGE * perPage },
+  // A follow on page 8: which cards are re-created, which change at all. The list keeps only the
+  // cards near the view in the page, so the card is scrolled to first.
+  const pick = pages[FOLLOW_PAGE - 1]?.findIndex((m) => m.follower_user_id !== m.id) ?? -1;
+  if (pick < 0) throw new Error(`No member to follow on page ${FOLLOW_PAGE}.`);
+  const index = (FOLLOW_PAGE - 1) * perPage + pick;
+  const name = pages[FOLLOW_PAGE - 1][pick].name;
+  await page.evaluate(
+    (i) => (window as unknown as WithHelpers).benchDirectory.scrollToCard(i),
+    index,
   );
-  if (index < 0) throw new Error(`No member to follow on page ${FOLLOW_PAGE}.`);
-  const target = cards.nth(index);
-  const name = (await target.locator('.name').textContent())?.trim() ?? '';
+  // Members can share a name: the card is found by its place in the list.
+  const placed = (await page.locator('app-find-members li.card[aria-posinset]').count()) > 0;
+  const target = placed
+    ? page.locator(`app-find-members li.card[aria-posinset="${index + 1}"]`)
+    : cards.nth(index);
+  await target.waitFor();
+  await page.evaluate(() => {
+    const list = [...document.querySelectorAll('app-find-members li.card')];
+    list.forEach((li, i) => ((li as Marked).benchMark = i));
+    const changed = new Set<number>();
+    (window as unknown as BenchWindow).benchChanged = changed;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const node =
+          r.target.nodeType === Node.ELEMENT_NODE ? (r.target as Element) : r.target.parentElement;
+        changed.add((node?.closest('li.card') as Marked | null)?.benchMark ?? -1);
+      }
+    }).observe(document.querySelector('app-find-members ul.members')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  const mark = await target.evaluate((li) => (li as Marked).benchMark ?? -1);
   const refresh = page.waitForResponse((r) => r.url().endsWith('/api/customer/community-members'));
   await target.getByRole('button', { name: 'Follow ' + name, exact: true }).click();
   await refresh;
@@ -356,8 +506,8 @@ try {
     ['follow: cards changed', follow.changed.length],
   );
   if (follow.recreated !== 0) failures.push(`${follow.recreated} card(s) re-created by a follow`);
-  if (follow.changed.length !== 1 || follow.changed[0] !== index)
-    failures.push(`a follow changed cards ${JSON.stringify(follow.changed)}, not only ${index}`);
+  if (follow.changed.length !== 1 || follow.changed[0] !== mark)
+    failures.push(`a follow changed cards ${JSON.stringify(follow.changed)}, not only ${mark}`);
 
   // The chat with that member, opened and left again and again, its refresh under a fake clock.
   await page.clock.install();
@@ -375,6 +525,12 @@ try {
   const chatScreen = page.locator('app-find-members-post');
   let inChat = false;
   let loadsAfterLeaving = 0;
+  const scrollTop = () =>
+    page.evaluate(
+      async () => (await (window as unknown as WithHelpers).benchDirectory.scroller()).scrollTop,
+    );
+  const leftAt = await scrollTop();
+  const movedOnReturn: number[] = [];
   page.on('request', (r) => {
     if (isChatLoad(r) && !inChat) loadsAfterLeaving++;
   });
@@ -388,6 +544,8 @@ try {
     await chatScreen.waitFor({ state: 'detached' });
     inChat = false;
     await chatButton.waitFor();
+    const at = await scrollTop();
+    if (at !== leftAt) movedOnReturn.push(at - leftAt);
   };
   for (let i = 0; i < EARLY; i++) await openAndLeave();
   const heapEarly = await collectGarbage(page);
@@ -416,6 +574,10 @@ try {
   results.push(
     ['chats opened and left', opened],
     ['conversation requests after leaving', loadsAfterLeaving],
+    [
+      'directory scrolled elsewhere when back from a chat (times, px)',
+      movedOnReturn.length ? `${movedOnReturn.length}: ${movedOnReturn.join(', ')}` : 0,
+    ],
     ['chat screens still in memory after GC', alive.length ? alive.join(', ') : 0],
     [`JS heap after GC, after ${EARLY} chats (MB)`, (heapEarly / 1e6).toFixed(2)],
     [`JS heap after GC, after ${WARM_UP} warm-up chats (MB)`, (heapBefore / 1e6).toFixed(2)],
@@ -433,6 +595,10 @@ try {
       `${(grown / 1e3).toFixed(0)} kB, ${((grown / kindsBefore[kind]) * 100).toFixed(1)} %`,
     ]);
   }
+  if (movedOnReturn.length)
+    failures.push(
+      `the directory's scroll position moved ${movedOnReturn.length} time(s) on return`,
+    );
   if (loadsAfterLeaving)
     failures.push(`${loadsAfterLeaving} conversation request(s) after leaving`);
   if (alive.length)
@@ -448,6 +614,6 @@ try {
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
-  if (!process.env.BENCH_WWW) rmSync(own, { recursive: true, force: true });
+  if (ownBuild) rmSync(own, { recursive: true, force: true });
 }
 process.exit(code);

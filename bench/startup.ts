@@ -9,13 +9,28 @@ import { initialSize, kB } from '../scripts/check-size.ts';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.ts';
 
 // Start-up of the app against a blank Ionic app of the same versions (bench/blank), loaded in
-// turn in headless Chromium on a phone-sized screen with the CPU slowed four times.
+// turn in headless Chromium on a phone-sized screen with the CPU slowed four times, on the local
+// link and on a simulated fast 4G link. BENCH_ALSO=name=dir,… adds builds made elsewhere (the
+// browser folder of a build of another checkout, say), loaded in the same turns.
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const CPU_SLOWDOWN = 4;
-const TARGETS = { tiles: 1.15, homeJs: 1.1, blocking: 1.25 };
+const TARGETS = { tiles: 1.05, homeJs: 1.1, blocking: 1.1 };
+
+/** Chromium's own "Fast 4G" preset: 9 Mbit/s down, 1.5 Mbit/s up, 60 ms at 2.75x, at 90 %. */
+const FAST_4G = {
+  offline: false,
+  latency: 60 * 2.75,
+  downloadThroughput: ((9 * 1e6) / 8) * 0.9,
+  uploadThroughput: ((1.5 * 1e6) / 8) * 0.9,
+};
+const LINKS = [
+  { name: 'local link', conditions: null },
+  { name: 'fast 4G', conditions: FAST_4G },
+] as const;
+type Link = (typeof LINKS)[number];
 
 interface Subject {
-  name: 'app' | 'blank';
+  name: string;
   dir: string;
   /** The home screen's tiles: the moment all five are visible is "home shown". */
   tiles: string;
@@ -46,6 +61,13 @@ if (!process.env.BENCH_SKIP_BUILD) {
 const subjects: Subject[] = [
   { name: 'app', dir: outputDir(appArgs), tiles: 'app-home .tile a' },
   { name: 'blank', dir: outputDir(blankArgs), tiles: 'app-home ion-card' },
+  ...(process.env.BENCH_ALSO ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry) => {
+      const [name, dir] = entry.split('=');
+      return { name, dir, tiles: 'app-home .tile a' };
+    }),
 ];
 
 const chromePath = findChromium();
@@ -96,7 +118,7 @@ function probe(selector: string): void {
   requestAnimationFrame(check);
 }
 
-async function measure(browser: Browser, s: Subject): Promise<Run> {
+async function measure(browser: Browser, s: Subject, link: Link): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -107,6 +129,10 @@ async function measure(browser: Browser, s: Subject): Promise<Run> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (link.conditions) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', link.conditions);
+  }
   await page.addInitScript(probe, s.tiles);
   await page.goto(s.origin + '/', { waitUntil: 'load' });
   await page.waitForFunction(
@@ -164,24 +190,25 @@ async function measure(browser: Browser, s: Subject): Promise<Run> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const browser = await chromium.launch({
   executablePath: chromePath,
   args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
-const runs: Record<Subject['name'], Run[]> = { app: [], blank: [] };
+const runs = new Map<string, Run[]>();
+const key = (s: Subject, link: Link) => `${s.name} ${link.name}`;
 try {
-  // One warm-up each (disk cache of the server, Chromium's own start), then in turn, alternating
-  // which goes first so neither always profits from the other.
-  for (const s of subjects) await measure(browser, s);
+  // One warm-up each (disk cache of the server, Chromium's own start), then in turn, rotating
+  // which goes first so none always profits from another.
+  for (const link of LINKS) for (const s of subjects) await measure(browser, s, link);
   for (let i = 0; i < RUNS; i++) {
-    const order = i % 2 ? [...subjects].reverse() : subjects;
-    for (const s of order) runs[s.name].push(await measure(browser, s));
+    for (const link of LINKS) {
+      const order = subjects.map((_, k) => subjects[(k + i) % subjects.length]);
+      for (const s of order) {
+        const list = runs.get(key(s, link)) ?? [];
+        list.push(await measure(browser, s, link));
+        runs.set(key(s, link), list);
+      }
+    }
   }
 } finally {
   await browser.close();
@@ -189,19 +216,46 @@ try {
 }
 
 if (process.env.BENCH_VERBOSE) {
-  for (const s of subjects) {
-    const last = runs[s.name].at(-1)!;
-    console.log(`\n${s.name}:\n  ${last.files.join('\n  ')}`);
-    console.log(`  long tasks (start+ms): ${last.tasks.join(' ')}`);
-    console.log(
-      `  first paint ${Math.round(last.firstPaint)} ms, tiles ${Math.round(last.tiles)} ms`,
-    );
+  for (const link of LINKS) {
+    for (const s of subjects) {
+      const last = runs.get(key(s, link))!.at(-1)!;
+      console.log(`\n${s.name}, ${link.name}:\n  ${last.files.join('\n  ')}`);
+      console.log(`  long tasks (start+ms): ${last.tasks.join(' ')}`);
+      console.log(
+        `  first paint ${Math.round(last.firstPaint)} ms, tiles ${Math.round(last.tiles)} ms`,
+      );
+    }
   }
 }
 
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  return sorted[lo] + (sorted[Math.ceil(at)] - sorted[lo]) * (at - lo);
+}
+const median = (values: number[]) => quantile(values, 0.5);
+
 const ms = (n: number) => `${Math.round(n)} ms`;
 type Figure = Exclude<keyof Run, 'files' | 'tasks'>;
-const med = (name: Subject['name'], key: Figure) => median(runs[name].map((r) => r[key]));
+const of = (s: Subject, link: Link, figure: Figure) =>
+  runs.get(key(s, link))!.map((r) => r[figure]);
+const med = (s: Subject, link: Link, figure: Figure) => median(of(s, link, figure));
+/**
+ * The ratio of the medians, and the spread of the ratios of the loads made in the same turn
+ * (lowest, quartiles, highest); a turn whose blank figure is 0 has no ratio.
+ */
+function ratio(s: Subject, link: Link, figure: Figure): { value: number; spread: string } {
+  const blank = of(subjects[1], link, figure);
+  const pairs = of(s, link, figure)
+    .map((v, i) => (blank[i] ? v / blank[i] : NaN))
+    .filter(Number.isFinite);
+  const value = med(s, link, figure) / med(subjects[1], link, figure);
+  const spread = pairs.length
+    ? [0, 0.25, 0.75, 1].map((q) => quantile(pairs, q).toFixed(2)).join(' / ')
+    : '-';
+  return { value, spread };
+}
 const rows: [string, Figure, (n: number) => string][] = [
   ['first paint', 'firstPaint', ms],
   ['home tiles shown', 'tiles', ms],
@@ -211,44 +265,56 @@ const rows: [string, Figure, (n: number) => string][] = [
   ['all JS until settled: requests', 'allJsRequests', String],
   ['all JS until settled: gzip', 'allJsGzip', kB],
 ];
-const size = { app: initialSize(subjects[0].dir), blank: initialSize(subjects[1].dir) };
-console.log(
-  `\nStart-up, median of ${RUNS} interleaved loads each (390x844, CPU ${CPU_SLOWDOWN}x slower)\n`,
-);
 const pad = (text: string, width: number) => text.padEnd(width);
-console.log(pad('', 32) + pad('app', 12) + pad('blank', 12) + 'app ÷ blank');
-for (const [label, key, show] of rows) {
-  const a = med('app', key);
-  const b = med('blank', key);
-  console.log(
-    pad(label, 32) + pad(show(a), 12) + pad(show(b), 12) + (b ? (a / b).toFixed(2) : '-'),
-  );
-}
-console.log(
-  pad('start-up chunk: gzip', 32) +
-    pad(kB(size.app.gzip), 12) +
-    pad(kB(size.blank.gzip), 12) +
-    (size.app.gzip / size.blank.gzip).toFixed(2),
-);
-console.log(
-  pad('start-up chunk: raw', 32) +
-    pad(kB(size.app.raw), 12) +
-    pad(kB(size.blank.raw), 12) +
-    (size.app.raw / size.blank.raw).toFixed(2),
-);
-
-const ratio = (key: Figure) => med('app', key) / med('blank', key);
-const checks: [string, number, number][] = [
-  ['home tiles', ratio('tiles'), TARGETS.tiles],
-  ['JS for home (gzip bytes)', ratio('jsGzip'), TARGETS.homeJs],
-  ['blocking time', ratio('blocking'), TARGETS.blocking],
-];
-console.log('');
+const others = subjects.filter((s) => s.name !== 'blank');
 let failed = false;
-for (const [label, value, limit] of checks) {
-  const ok = Number.isFinite(value) ? value <= limit : med('app', 'blocking') === 0;
-  failed ||= !ok;
-  console.log(`${ok ? 'ok  ' : 'MISS'} ${label}: ${value.toFixed(2)}x (at most ${limit}x)`);
+for (const link of LINKS) {
+  console.log(
+    `\nStart-up on the ${link.name}, median of ${RUNS} interleaved loads each (390x844, CPU ${CPU_SLOWDOWN}x slower)\n`,
+  );
+  console.log(
+    pad('', 32) +
+      subjects.map((s) => pad(s.name, 12)).join('') +
+      others.map((s) => pad(`${s.name} ÷ blank`, 26)).join(''),
+  );
+  for (const [label, figure, show] of rows) {
+    console.log(
+      pad(label, 32) +
+        subjects.map((s) => pad(show(med(s, link, figure)), 12)).join('') +
+        others.map((s) => pad(ratio(s, link, figure).value.toFixed(2), 26)).join(''),
+    );
+  }
+  for (const figure of ['tiles', 'blocking'] as const) {
+    console.log(
+      pad(
+        `  ${figure === 'tiles' ? 'tiles' : 'blocking'} ratio per turn: low/q1/q3/high`,
+        32 + 12 * subjects.length,
+      ) + others.map((s) => pad(ratio(s, link, figure).spread, 26)).join(''),
+    );
+  }
+  const app = subjects[0];
+  const checks: [string, Figure, number][] = [
+    ['home tiles', 'tiles', TARGETS.tiles],
+    ['JS for home (gzip bytes)', 'jsGzip', TARGETS.homeJs],
+    ['blocking time', 'blocking', TARGETS.blocking],
+  ];
+  console.log('');
+  for (const [label, figure, limit] of checks) {
+    const { value, spread } = ratio(app, link, figure);
+    const ok = Number.isFinite(value) ? value <= limit : med(app, link, figure) === 0;
+    failed ||= !ok;
+    console.log(
+      `${ok ? 'ok  ' : 'MISS'} ${link.name}, ${label}: ${value.toFixed(2)}x (at most ${limit}x; per turn ${spread})`,
+    );
+  }
+}
+const size = subjects.map((s) => initialSize(s.dir));
+console.log('');
+for (const [label, figure] of [
+  ['start-up chunks: gzip', 'gzip'],
+  ['start-up chunks: raw', 'raw'],
+] as const) {
+  console.log(pad(label, 32) + size.map((z) => pad(kB(z[figure]), 12)).join(''));
 }
 rmSync(work, { recursive: true, force: true });
 process.exit(failed ? 1 : 0);

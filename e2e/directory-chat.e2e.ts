@@ -8,11 +8,6 @@ const B_NAME = 'Grace Menon';
 const A_NAME = 'Sunita Das';
 const SHOTS = 'test-results/shots';
 
-interface Scrollable {
-  getScrollElement(): Promise<HTMLElement>;
-  scrollToBottom(ms: number): Promise<void>;
-}
-
 const directory = (page: Page) => page.locator('app-find-members');
 const chat = (page: Page) => page.locator('app-find-members-post');
 const card = (page: Page, name: string) =>
@@ -24,10 +19,9 @@ function isChatLoad(r: Request): boolean {
   return r.method() === 'GET' && r.url().includes('/api/customer/chat/');
 }
 
-async function scrollTop(content: Locator): Promise<number> {
-  return content.evaluate(
-    async (el) => (await (el as unknown as Scrollable).getScrollElement()).scrollTop,
-  );
+/** The list scrolls in a host of its own inside the screen's content. */
+async function scrollTop(scroller: Locator): Promise<number> {
+  return scroller.evaluate((el) => el.scrollTop);
 }
 
 /** Scrolls the directory to its end, which makes the infinite scroll ask for the next page. */
@@ -36,8 +30,8 @@ async function nextPage(page: Page, n: number): Promise<string[]> {
     r.url().includes('/api/customer/community-members?page=' + String(n)),
   );
   await directory(page)
-    .locator('ion-content')
-    .evaluate((el) => (el as unknown as Scrollable).scrollToBottom(0));
+    .locator('.scroller')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const body = (await (await reply).json()) as { data: { userslist: { name: string }[] } };
   return body.data.userslist.map((m) => m.name);
 }
@@ -101,9 +95,9 @@ test('two members: find on page 2, follow, chat both ways, leave the chat, unfol
   await grace.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/directory-followed-light.png` });
 
-  const content = directory(page).locator('ion-content');
+  const scroller = directory(page).locator('.scroller');
   await messages.scrollIntoViewIfNeeded();
-  const scrolledTo = await scrollTop(content);
+  const scrolledTo = await scrollTop(scroller);
   expect(scrolledTo).toBeGreaterThan(0);
 
   // The chat: the own message on the right under "You".
@@ -157,7 +151,7 @@ test('two members: find on page 2, follow, chat both ways, leave the chat, unfol
     if (isChatLoad(r)) loadsAfterLeaving.push(r.url());
   });
   await expect(directory(page).locator('li.card')).toHaveCount(cardsShown);
-  expect(await scrollTop(content)).toBe(scrolledTo);
+  expect(await scrollTop(scroller)).toBe(scrolledTo);
   await page.clock.fastForward(150_000);
 
   const unfollowed = page.waitForResponse((r) =>

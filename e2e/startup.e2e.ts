@@ -27,6 +27,46 @@ test('a screen whose code cannot be fetched gives a notice, and its retry opens 
   await expect(notice).toHaveCount(0);
 });
 
+test('the landing screen draws from the start-up code alone, every other chunk failing', async ({
+  page,
+}) => {
+  await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page.locator('app-home .tile a')).toHaveText([
+    'Login/Register',
+    'Gallery',
+    'Contact Us',
+    'Welfare Links',
+    'Privacy Policy',
+  ]);
+  await expect(page.locator('app-home app-banner h1')).toContainText('EX-SERVICEMEN KELVARO');
+  await expect(page.locator('app-home img[src$="slider1.png"]').first()).toBeVisible();
+});
+
+test.describe('the first banner picture', () => {
+  const bannerLoads = () =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/assets/images/slider1.png'))
+      .map((e) => (e as PerformanceResourceTiming).initiatorType);
+
+  for (const [address, expected] of [
+    ['/', ['link']],
+    ['/home', ['link']],
+    ['/gallery', []],
+  ] as const) {
+    test(`${address}: ${expected.length ? 'asked for by the page itself, once' : 'not asked for'}`, async ({
+      page,
+    }) => {
+      await page.goto(address);
+      if (address === '/gallery')
+        await expect(page.locator('app-gallery h1')).toHaveText('Gallery');
+      else await expect(page.locator('app-home img[src$="slider1.png"]').first()).toBeVisible();
+      expect(await page.evaluate(bannerLoads)).toEqual(expected);
+    });
+  }
+});
+
 test('the splash shows until the first screen is drawn, then goes', async ({ page }) => {
   const errors = watchConsole(page);
   await page.goto('/home');

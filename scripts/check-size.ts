@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 // The start-up JavaScript of the production build must stay within these figures; angular.json
-// holds the same gzip figure as the main bundle's error budget.
-const MAX_RAW = 500 * 1000;
-const MAX_GZIP = 150 * 1000;
+// holds the same raw figure as the main bundle's error budget. They include the landing screen,
+// which comes with the start-up code (543 kB raw, 165 kB gzip when it moved there).
+const MAX_RAW = 550 * 1000;
+const MAX_GZIP = 170 * 1000;
 
 export interface InitialSize {
   files: string[];

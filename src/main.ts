@@ -3,9 +3,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfigFor, isNativeApp, webProviders } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 
-// The landing screen's code is fetched while the app starts, not after the router asks for it.
-if (/^\/(home)?$/.test(location.pathname)) void import('./app/pages/content/home/home.page');
-
 const native = isNativeApp();
 // A device loads its plugin wrappers from its own files; a browser never fetches them.
 const platform = native

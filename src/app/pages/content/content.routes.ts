@@ -1,7 +1,10 @@
 import type { Routes } from '@angular/router';
+import { HomePage } from './home/home.page';
 
 export const contentRoutes: Routes = [
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  // The landing screen comes with the start-up code: loaded on demand, it would wait on a chain
+  // of downloads (its chunk, then the chunks that one imports) before its tiles could show.
+  { path: 'home', component: HomePage },
   {
     path: 'gallery',
     loadComponent: () => import('./gallery/gallery.page').then((m) => m.GalleryPage),

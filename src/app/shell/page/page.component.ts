@@ -26,7 +26,7 @@ import type { ScreenLoad } from './screen-load';
         [tone]="tone()"
       />
     }
-    <ion-content>
+    <ion-content [scrollY]="!scrollHost()" [class.own-scroll]="scrollHost()">
       @if (load(); as l) {
         <app-load-state
           class="page-state"
@@ -48,6 +48,11 @@ import type { ScreenLoad } from './screen-load';
       display: block;
       padding-inline: 12px;
     }
+    /* The screen's own scroll host fills what the load state leaves. */
+    .own-scroll::part(scroll) {
+      display: flex;
+      flex-direction: column;
+    }
   `,
 })
 export class PageComponent {
@@ -62,4 +67,9 @@ export class PageComponent {
   readonly load = input<ScreenLoad | null>(null);
   /** The screen's own explanation under the failure's title. */
   readonly failureMessage = input('');
+  /**
+   * The screen scrolls in an element of its own (class `ion-content-scroll-host`, filling what
+   * the load state leaves), as a virtual list needs; the content then does not scroll itself.
+   */
+  readonly scrollHost = input(false, { transform: booleanAttribute });
 }

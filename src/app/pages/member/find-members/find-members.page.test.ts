@@ -290,6 +290,69 @@ describe('FindMembersPage', () => {
     expect([id, decodeRouteId(id)]).toEqual(['NDI=', '42']);
   });
 
+  describe('a long list', () => {
+    const LONG = 60;
+    const all = Array.from({ length: LONG }, (_, k) =>
+      member(k + 1, { follower_user_id: k + 1, message_count: k }),
+    );
+    const scrollerEl = () => el().querySelector<HTMLElement>('.scroller')!;
+    const positions = () =>
+      [...el().querySelectorAll('li.card')].map((li) => Number(li.getAttribute('aria-posinset')));
+
+    /**
+     * Scrolls the list's own scroller to a row, as a finger would: jsdom lays nothing out, so the
+     * scroll offset and the list's place, moved up by it, are given.
+     */
+    async function scrollToRow(row: number) {
+      const offset = row * 144;
+      Object.defineProperty(scrollerEl(), 'scrollTop', { configurable: true, get: () => offset });
+      const list = el().querySelector('cdk-virtual-scroll-viewport')!;
+      list.getBoundingClientRect = () => new DOMRect(0, -offset, 390, LONG * 144);
+      scrollerEl().dispatchEvent(new Event('scroll'));
+      await new Promise((r) => requestAnimationFrame(r));
+      await fixture.whenStable();
+      await settle();
+    }
+
+    beforeEach(async () => {
+      await open(() => json({ status: 'success', data: { userslist: all, last_page: 1 } }));
+    });
+
+    it('has only the cards near the view in the page, each with its place in the whole list', () => {
+      const shown = positions();
+      expect(shown[0]).toBe(1);
+      expect(shown.length).toBeGreaterThan(3);
+      expect(shown.length).toBeLessThan(LONG / 2);
+      expect(shown).toEqual(shown.map((_, k) => k + 1));
+      const sizes = new Set(
+        [...el().querySelectorAll('li.card')].map((li) => li.getAttribute('aria-setsize')),
+      );
+      expect([...sizes]).toEqual([String(LONG)]);
+    });
+
+    it.each([
+      [0, 1],
+      [40, 41],
+      [LONG - 3, LONG - 2],
+    ])(
+      'scrolled to row %i, the card there is drawn and its chat button opens that member',
+      async (row, position) => {
+        await scrollToRow(row);
+        expect(positions()).toContain(position);
+        if (row > 20) expect(positions()).not.toContain(1);
+        const go = vi.spyOn(TestBed.inject(Router), 'navigate');
+        const at = [...el().querySelectorAll('li.card')].find(
+          (li) => li.getAttribute('aria-posinset') === String(position),
+        )!;
+        expect(at.querySelector('.name')?.textContent?.trim()).toBe(`Member ${position}`);
+        at.querySelector<HTMLButtonElement>('button.chat')!.click();
+        await settle();
+        const id = (go.mock.calls[0][1]?.queryParams as { id: string }).id;
+        expect(decodeRouteId(id)).toBe(String(position));
+      },
+    );
+  });
+
   it('shows the default avatar for an empty or broken picture and the heading with one card per member', async () => {
     await open(() =>
       json({

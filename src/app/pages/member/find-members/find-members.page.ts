@@ -1,4 +1,19 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterEveryRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -15,7 +30,6 @@ import type {
   FollowRequest,
 } from '../../../../contract/wire';
 import { MemberCardComponent } from './member-card.component';
-import { drawnList } from '../../../shared/paging/drawn-list';
 import { PagedList, type PageOutcome, type ScrollLoad } from '../../../shared/paging/paged-list';
 import { routeIdParams } from '../../../shared/route-id';
 import { PageComponent } from '../../../shell/page/page.component';
@@ -42,8 +56,10 @@ function pageOf(
   return { items, lastPage: Number.isFinite(last) ? last : asked };
 }
 
-/** Cards drawn with a page reply, and then in each later task until the page is drawn. */
-const CARDS_A_TASK = 1;
+/** The space between two cards (px), part of each card's row. */
+const CARD_GAP = 12;
+/** A card's row before one has been measured: the card's height at the default text size. */
+const FIRST_GUESS = 132 + CARD_GAP;
 
 /** The community directory: members page by page, follow and unfollow, the way to a chat. */
 @Component({
@@ -52,7 +68,16 @@ const CARDS_A_TASK = 1;
   styleUrl: './find-members.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [PageComponent, IonInfiniteScroll, IonInfiniteScrollContent, MemberCardComponent],
+  imports: [
+    PageComponent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    MemberCardComponent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
 })
 export class FindMembersPage {
   private readonly api = inject(ApiService);
@@ -72,13 +97,37 @@ export class FindMembersPage {
     (member) => member.id,
     this.destroyRef,
   );
-  /** The cards drawn: a page's cards a few a task, not all in one. */
-  protected readonly cards = drawnList(this.list.items, CARDS_A_TASK);
   /** Members whose follow or unfollow is under way, by id. */
   protected readonly busy = signal<ReadonlySet<unknown>>(new Set());
 
+  /**
+   * Every card has the same height, so only the cards in and near the view are in the page, at
+   * the places their rows would have: a frame's work does not grow with the pages appended.
+   */
+  protected readonly itemSize = signal(FIRST_GUESS);
+  /** Cards drawn beyond each edge of the view before the member gets there. */
+  protected readonly BUFFER_CARDS = 8;
+  protected readonly byId = (_: number, member: DirectoryMember) => member.id;
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+
   constructor() {
     this.loadproduct();
+    // The card's height follows the text size, which the device may have enlarged: the rows take
+    // the height of the first card drawn.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const measure = afterEveryRender({
+      read: () => {
+        const height = host.querySelector<HTMLElement>('li.card')?.offsetHeight ?? 0;
+        if (height <= 0) return;
+        measure.destroy();
+        if (height + CARD_GAP !== this.itemSize()) this.itemSize.set(height + CARD_GAP);
+      },
+    });
+  }
+
+  /** Back from a chat: the view's size may have changed while the screen was hidden. */
+  ionViewDidEnter(): void {
+    this.viewport().checkViewportSize();
   }
 
   /** The next page; with the infinite scroll's event when it asked. */
