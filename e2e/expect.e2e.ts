@@ -135,12 +135,9 @@ test('a new chat message marks the directory card until the chat is opened; the 
     .filter({ has: page.getByRole('heading', { name: otherName, exact: true }) });
   // The member may sit on a later page: scroll until the card is drawn.
   await expect(async () => {
+    // Only the cards near the view are drawn: step one view at a time, so none is skipped.
     if ((await card.count()) === 0)
-      await directory
-        .locator('ion-content')
-        .evaluate((el) =>
-          (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-        );
+      await directory.locator('.scroller').evaluate((el) => el.scrollBy(0, el.clientHeight));
     await expect(card).toHaveCount(1, { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   const messages = card.getByRole('button', { name: /^Messages \(\d+\) with / });
@@ -154,12 +151,9 @@ test('a new chat message marks the directory card until the chat is opened; the 
   await api(other.token, `customer/chat/${me.user.id}`, { message: `Tea on Friday? ${unique()}` });
   await page.reload();
   await expect(async () => {
+    // Only the cards near the view are drawn: step one view at a time, so none is skipped.
     if ((await card.count()) === 0)
-      await directory
-        .locator('ion-content')
-        .evaluate((el) =>
-          (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-        );
+      await directory.locator('.scroller').evaluate((el) => el.scrollBy(0, el.clientHeight));
     await expect(card).toHaveCount(1, { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   await expect(messages).toHaveAccessibleName(new RegExp(`with ${otherName}, new$`));
