@@ -285,7 +285,11 @@ test('a member changes the password, sees the outcome, and signs in with the new
   await page.goto('/messages');
   await page.locator('app-messages .menu-button').click();
   await page.getByText('Logout').click();
+  // Signing out rebuilds the app with a reload after showing home: opening login before that
+  // reload would be cut short by it.
+  const rebuilt = page.waitForEvent('load');
   await page.locator('ion-alert button', { hasText: 'Logout' }).click();
+  await rebuilt;
   await expect(page).toHaveURL(/\/home$/);
   await page.goto('/login');
   await signInOnScreen(page, 'ORV1029', 'Newpass@29');
