@@ -177,13 +177,13 @@ describe('FindMembersPostPage', () => {
 
   it.each<[string, TransportResponse, string, string[]]>([
     [
-      'a server reply empties the composer',
+      'a server reply leaves the bubble to the reload',
       json({ status: 'success', message: 'Message sent' }),
       '',
       [],
     ],
     [
-      'a failed send keeps the text and says so',
+      'a failed send keeps the text in its bubble and says so',
       json({ status: 'error', message: 'You can chat only with members you follow.' }, 403),
       'See you at the reunion',
       ['Your message was not sent. You can chat only with members you follow.'],
@@ -204,7 +204,8 @@ describe('FindMembersPostPage', () => {
       '/api/customer/chat/12',
       { message: 'See you at the reunion' },
     ]);
-    expect(area.value).toBe(left);
+    expect(area.value).toBe('');
+    expect(el().querySelector('.outgoing .bubble.failed .text')?.textContent ?? '').toBe(left);
     expect(toasts).toEqual(notices);
     expect(chatRequests().map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
   });
