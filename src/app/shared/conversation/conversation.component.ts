@@ -18,6 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { PageComponent } from '../../shell/page/page.component';
+import type { Comeback } from '../../shell/page/comeback';
 import type { ScreenLoad } from '../../shell/page/screen-load';
 import type { ConversationSend, Outgoing } from './conversation-send';
 
@@ -53,8 +54,10 @@ export class ConversationComponent {
   readonly composerLabel = input('Your message');
   /** The cards as shown: each new list brings the newest card into view. */
   readonly messages = input<unknown>(undefined);
-  /** The screen's load state, shown over the cards. */
+  /** The screen's load state, shown over the cards; pull to refresh runs it again. */
   readonly load = input<ScreenLoad | null>(null);
+  /** When the conversation loads again by itself besides pull to refresh. */
+  readonly reloadOn = input<Comeback>('none');
   /**
    * The composer's state, kept by the page: its text (which a failed send keeps) and whether a
    * send is under way (the composer then says so and ignores further taps).
