@@ -48,8 +48,9 @@ import type { ScreenLoad } from './screen-load';
       @if (refresh() && load(); as l) {
         <!-- Its own chunk: the start-up screen does not carry it. -->
         @defer (on immediate) {
+          <!-- The pull is drawn for the eye; the list it brings is what a reader hears. -->
           <ion-refresher slot="fixed" (ionRefresh)="pulled(l, $event)">
-            <ion-refresher-content />
+            <ion-refresher-content aria-hidden="true" />
           </ion-refresher>
         }
       }
