@@ -123,6 +123,15 @@ describe('FindMembersPostPage', () => {
     expect(loads()).toHaveLength(3);
   });
 
+  it('loads again when the app comes back to the foreground, keeping its 50,000 ms timer', async () => {
+    await open(encodeRouteId(12), (b) => b.transport.on('customer/chat/12', conversation([])));
+    bed.lifecycle.resume();
+    await settle();
+    expect(loads()).toHaveLength(2);
+    vi.advanceTimersByTime(CHAT_REFRESH_MS);
+    expect(loads()).toHaveLength(3);
+  });
+
   it('drops a refresh that answers after the screen is gone', async () => {
     let release!: () => void;
     let count = 0;
