@@ -3,9 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { expectAccessible, signIn, signInApi, watchConsole, type SignedIn } from './support';
 
-// Fresh content and message states. Members of this file only, each test its own pair (two
-// sign-ins of one member at once would race for the code): ORV1039, ORV1042, ORV1045 to ORV1048,
-// and ORV1004 to ORV1008 as second parties.
+// Fresh content and message states. Members of this file only, each test its own (two sign-ins
+// of one member at once would race for the code): ORV1039, ORV1046 to ORV1048, ORV1051 to
+// ORV1053, and ORV1004 to ORV1008 as second parties.
 const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
 const THREAD = 'Job Opportunities';
@@ -68,7 +68,7 @@ const ROWS: FreshRow[] = [
     name: 'a new announcement',
     screen: 'app-tervo-messages',
     open: async (page) => {
-      await signIn(page, 'ORV1045');
+      await signIn(page, 'ORV1052');
       await page.goto('/tervo-messages');
       await expect(page.locator('app-tervo-messages ion-card').first()).toBeVisible();
       return {
@@ -162,9 +162,42 @@ for (const row of ROWS) {
   });
 }
 
+/** Every other list and conversation screen, with the request its refresh sends again. */
+const REFRESHED: [string, string, string, RegExp][] = [
+  ['dashboard', '/messages', 'app-messages', /\/api\/customer\/customer-dashboard$/],
+  [
+    'reply thread',
+    '/message-reply?id=MQ==',
+    'app-message-reply',
+    /\/api\/customer\/announcement\/reply\/1$/,
+  ],
+  ['communities', '/community', 'app-community', /\/api\/messages$/],
+  ['directory', '/find-members', 'app-find-members', /\/api\/customer\/community-members\?page=1$/],
+  ['questions', '/your-message', 'app-your-message', /\/api\/customer\/questions$/],
+  ['notifications', '/notifications', 'app-notifications', /\/api\/notifications$/],
+  ['gallery', '/gallery', 'app-gallery', /\/api\/imagegallery\/photo-gallery$/],
+];
+
+test('pull to refresh on every other list and conversation screen asks the server again', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors = watchConsole(page);
+  await signIn(page, 'ORV1053');
+  for (const [, url, screen, request] of REFRESHED) {
+    const first = page.waitForResponse((r) => request.test(r.url()));
+    await page.goto(url);
+    await first;
+    const again = page.waitForResponse((r) => request.test(r.url()));
+    await pull(page, screen);
+    await again;
+  }
+  expect(errors()).toEqual([]);
+});
+
 test('the bell count falls after reading, without a restart', async ({ page }) => {
   const errors = watchConsole(page);
-  const me = await signIn(page, 'ORV1042');
+  const me = await signIn(page, 'ORV1051');
   const other = await signInApi('ORV1006');
   const id = await join(me.token, THREAD);
   await join(other.token, THREAD);
