@@ -57,7 +57,7 @@ const ionEvent = (page: Page, name: string) =>
     name,
   );
 
-test('a member replies to an announcement from the menu and comes back to the list as it was', async ({
+test('a member replies to an announcement from the menu and comes back to the list as it was, loaded again', async ({
   page,
 }) => {
   const errors = watchConsole(page);
@@ -104,7 +104,8 @@ test('a member replies to an announcement from the menu and comes back to the li
   await expect(page).toHaveURL(/\/tervo-messages$/);
   await expect(list).toBeVisible();
   await expect(list).toHaveAttribute('data-kept', 'yes');
-  expect(listLoads).toBe(1);
+  // Coming back loads the list again, into the same screen.
+  await expect.poll(() => listLoads).toBe(2);
   expect(errors()).toEqual([]);
 });
 
@@ -233,7 +234,7 @@ const screens = [
 ];
 
 // One test for both screens: one member may not sign in twice at once.
-test('a reply and a thread message sent while the request is aborted keep the typed text', async ({
+test('a reply and a thread message sent while the request is aborted keep the typed text to send again', async ({
   page,
 }) => {
   const session = await signIn(page, 'ORV1013');
@@ -264,13 +265,15 @@ test('a reply and a thread message sent while the request is aborted keep the ty
       /^Your message was not sent\. .*connection/,
     );
     await reload;
-    await expect(composer).toHaveValue(text);
+    const kept = host.locator('.outgoing .bubble', { hasText: text });
+    await expect(kept).toContainText('Not sent — Try again');
+    await expect(composer).toHaveValue('');
     await expect(cards.filter({ hasText: text })).toHaveCount(0);
 
     await page.unroute(screen.post);
-    await host.getByRole('button', { name: screen.send }).click();
+    await kept.getByRole('button', { name: 'Try again' }).click();
     await expect(cards.filter({ hasText: text })).toHaveCount(1);
-    await expect(composer).toHaveValue('');
+    await expect(kept).toHaveCount(0);
     await expect(cards.last()).toBeInViewport();
   }
 });

@@ -1,42 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, signIn } from './support';
+import { expectAccessible, signIn, smallTargets } from './support';
 
 const SHOTS = '/tmp/shots-perf';
 mkdirSync(SHOTS, { recursive: true });
-
-/** Visible interactive elements smaller than 44 x 44 px, described for the failure message. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const selector = [
-      'a[href]',
-      'button',
-      'ion-button',
-      'ion-item[button]',
-      'input:not([type="hidden"])',
-      'select',
-      'textarea',
-      '[role="button"]',
-      '[tabindex]:not([tabindex="-1"])',
-    ].join(',');
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-      if (el.closest('[inert], [aria-hidden="true"]')) continue;
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      // Parts of a larger target (an ion-button's own inner parts) are measured as the whole.
-      if (el.parentElement?.closest(selector)) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.width < 44 || r.height < 44) {
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
-        out.push(
-          `${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`,
-        );
-      }
-    }
-    return out;
-  });
-}
 
 /** Waits until the screen's own heading or landmark is there and nothing moves any more. */
 async function settled(page: Page, ready: string): Promise<void> {

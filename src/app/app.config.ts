@@ -62,7 +62,7 @@ export function webProviders(): Provider[] {
     // A browser cannot be closed by a page: exit does nothing.
     {
       provide: LIFECYCLE,
-      useFactory: () => new IonicLifecycle(inject(Platform), () => undefined),
+      useFactory: () => new IonicLifecycle(inject(Platform), () => undefined, 'tab'),
     },
     { provide: SCREENSHOT_NOTICES, useFactory: () => new WebScreenshotNotices() },
     { provide: ROOT_CHECK, useFactory: () => new WebRootCheck() },

@@ -112,6 +112,7 @@ export class FakeRestart extends AppRestart {
 
 export class FakeLifecycle implements Lifecycle {
   backHandlers: (() => void)[] = [];
+  resumeHandlers: (() => void)[] = [];
   exits = 0;
   async ready() {
     /* ready at once */
@@ -119,6 +120,14 @@ export class FakeLifecycle implements Lifecycle {
   onBackButton(handler: () => void) {
     this.backHandlers.push(handler);
     return () => (this.backHandlers = this.backHandlers.filter((h) => h !== handler));
+  }
+  onResume(handler: () => void) {
+    this.resumeHandlers.push(handler);
+    return () => (this.resumeHandlers = this.resumeHandlers.filter((h) => h !== handler));
+  }
+  /** The app comes back to the foreground. */
+  resume() {
+    for (const handler of [...this.resumeHandlers]) handler();
   }
   exitApp() {
     this.exits++;

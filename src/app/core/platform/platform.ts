@@ -35,6 +35,8 @@ export interface Lifecycle {
   ready(): Promise<void>;
   /** The hardware back button; returns an unsubscribe function. */
   onBackButton(handler: () => void): () => void;
+  /** The app comes back to the foreground; returns an unsubscribe function. */
+  onResume(handler: () => void): () => void;
   exitApp(): void;
 }
 

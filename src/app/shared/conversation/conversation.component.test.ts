@@ -50,6 +50,15 @@ class HostPage {
 
 const failure = (status: number, error = ''): ApiError => ({ status, error, headers: {} });
 
+/** The member's own bubbles as shown: text and state line. */
+const bubbles = (el: HTMLElement) =>
+  [...el.querySelectorAll('.outgoing .bubble')].map((b) => [
+    b.querySelector('.text')?.textContent?.trim() ?? '',
+    b.querySelector('.state')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+  ]);
+
+const retryButton = (el: HTMLElement) => el.querySelector<HTMLElement>('.outgoing .retry');
+
 describe('ConversationComponent', () => {
   let notices: string[];
 
@@ -158,26 +167,78 @@ describe('ConversationComponent', () => {
       },
       'Join this community to post in it.',
     ],
-  ])('keeps the typed text after %s and says so', async (_, error, text) => {
+  ])(
+    'keeps a message that did not get through after %s: says so, and "Try again" sends it once',
+    async (_, error, text) => {
+      const s = await render();
+      s.type('Keep me');
+      s.tapSend();
+      s.host.answer(error);
+      await s.settle();
+      expect(notices).toEqual([SEND_FAILED_PREFIX + text]);
+      expect(bubbles(s.el)).toEqual([['Keep me', 'Not sent — Try again']]);
+      expect(s.area.value).toBe('');
+
+      s.type('Typed on');
+      retryButton(s.el)!.click();
+      retryButton(s.el)?.click();
+      await s.settle();
+      expect(s.host.sends).toEqual(['Keep me', 'Keep me']);
+      expect(bubbles(s.el)).toEqual([['Keep me', 'Sending…']]);
+      expect(s.area.value).toBe('Typed on');
+      s.host.answer({ status: 'success' });
+      s.host.cards.set(['Keep me']);
+      await s.settle();
+      expect(bubbles(s.el)).toEqual([]);
+      expect(s.host.reloads).toBe(2);
+    },
+  );
+
+  it('shows "Sending…" in its bubble at once, keeps the composer usable, and leaves the bubble to the new list', async () => {
     const s = await render();
-    s.type('Keep me');
+    s.type('On the way');
     s.tapSend();
-    s.host.answer(error);
     await s.settle();
-    expect(s.area.value).toBe('Keep me');
-    expect(notices).toEqual([SEND_FAILED_PREFIX + text]);
-    s.tapSend();
-    expect(s.host.sends).toEqual(['Keep me', 'Keep me']);
+    expect(bubbles(s.el)).toEqual([['On the way', 'Sending…']]);
+    expect(s.area.value).toBe('');
+    expect(s.area.hasAttribute('aria-busy')).toBe(false);
+    s.type('Next one');
+    s.host.answer({ status: 'success' });
+    await s.settle();
+    // Delivered, but the reload has not answered yet: the text stays in view, without a state.
+    expect(bubbles(s.el)).toEqual([['On the way', '']]);
+    s.host.cards.set(['On the way']);
+    await s.settle();
+    expect(bubbles(s.el)).toEqual([]);
+    expect(s.area.value).toBe('Next one');
+  });
+
+  it('keeps a second failed message apart from the first, and tries again only the one tapped', async () => {
+    const s = await render();
+    for (const text of ['One', 'Two']) {
+      s.type(text);
+      s.tapSend();
+      s.host.answer(failure(NO_ANSWER, 'offline'));
+      await s.settle();
+    }
+    expect(bubbles(s.el).map(([text]) => text)).toEqual(['One', 'Two']);
+    s.el.querySelectorAll<HTMLElement>('.outgoing .retry')[1].click();
+    await s.settle();
+    expect(s.host.sends).toEqual(['One', 'Two', 'Two']);
+    expect(bubbles(s.el)).toEqual([
+      ['One', 'Not sent — Try again'],
+      ['Two', 'Sending…'],
+    ]);
   });
 
   it('keeps what was typed after the tap when the reply arrives', async () => {
     const s = await render();
     s.type('First');
     s.tapSend();
-    s.type('First, and more');
+    s.type('And more');
     s.host.answer({ status: 'success' });
     await s.settle();
-    expect(s.area.value).toBe('First, and more');
+    expect(s.area.value).toBe('And more');
   });
 
   it('scrolls to the newest card once the cards are drawn, and each time the screen is entered', async () => {

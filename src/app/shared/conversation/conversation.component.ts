@@ -10,6 +10,7 @@ import {
   inject,
   input,
   output,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,8 +18,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { PageComponent } from '../../shell/page/page.component';
+import type { Comeback } from '../../shell/page/comeback';
 import type { ScreenLoad } from '../../shell/page/screen-load';
-import type { ConversationSend } from './conversation-send';
+import type { ConversationSend, Outgoing } from './conversation-send';
 
 /** The tallest the composer grows before it scrolls inside itself. */
 const COMPOSER_MAX_PX = 160;
@@ -29,8 +31,9 @@ const COMPOSER_MAX_PX = 160;
  * cards' list, whether a send is under way, the composer's text) and hears its sends; it scrolls
  * to the newest card whenever the list changes and each time the screen is entered.
  *
- * The composer's text is `undefined` until something is typed, and again once the page empties
- * it, so a send without typing carries no `message` member at all.
+ * The composer's text is `undefined` until something is typed, and again once a send takes it,
+ * so a send without typing carries no `message` member at all. What the member sent from here
+ * shows under the cards with its state until a new list of cards brings it.
  */
 @Component({
   selector: 'app-conversation',
@@ -51,14 +54,17 @@ export class ConversationComponent {
   readonly composerLabel = input('Your message');
   /** The cards as shown: each new list brings the newest card into view. */
   readonly messages = input<unknown>(undefined);
-  /** The screen's load state, shown over the cards. */
+  /** The screen's load state, shown over the cards; pull to refresh runs it again. */
   readonly load = input<ScreenLoad | null>(null);
+  /** When the conversation loads again by itself besides pull to refresh. */
+  readonly reloadOn = input<Comeback>('none');
   /**
    * The composer's state, kept by the page: its text (which a failed send keeps) and whether a
    * send is under way (the composer then says so and ignores further taps).
    */
   readonly composer = input.required<ConversationSend>();
   protected readonly sending = computed(() => this.composer().sending());
+  protected readonly outgoing = computed(() => this.composer().outgoing());
 
   /** The composer's text at the time of the tap. */
   readonly send = output<string | undefined>();
@@ -69,6 +75,11 @@ export class ConversationComponent {
     addIcons({ send });
     effect(() => {
       this.messages();
+      untracked(() => this.composer().shown());
+      this.scrollToBottom();
+    });
+    effect(() => {
+      this.outgoing();
       this.scrollToBottom();
     });
     effect(() => {
@@ -94,6 +105,12 @@ export class ConversationComponent {
   protected onSend(): void {
     if (this.sending()) return;
     this.send.emit(this.composer().text());
+  }
+
+  protected retry(message: Outgoing): void {
+    if (this.sending()) return;
+    this.composer().retry(message);
+    this.send.emit(message.text);
   }
 
   /** Brings the newest card into view, once the cards just set have been drawn. */

@@ -95,6 +95,19 @@ let nextId = 0;
       outline-offset: 0;
       border-color: var(--ion-color-primary);
     }
+    /* The date picker's button: drawn for the scheme in use, ringed when the keyboard is on it. */
+    .orv-input[type='date'] {
+      color-scheme: light dark;
+    }
+    .orv-input::-webkit-calendar-picker-indicator {
+      padding: 4px;
+      border-radius: 6px;
+      cursor: pointer;
+    }
+    .orv-input::-webkit-calendar-picker-indicator:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 1px;
+    }
     .orv-input[aria-invalid='true'] {
       border-color: var(--orv-danger-text);
     }

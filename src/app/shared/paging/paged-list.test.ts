@@ -38,6 +38,32 @@ describe('PagedList', () => {
     expect(list.items().map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('a restart puts the first page in place of every page shown and counts from there', () => {
+    const { list, asked, answer } = make();
+    list.load();
+    answer({ items: rows(1, 2), lastPage: 3 });
+    list.load();
+    answer({ items: rows(3, 4), lastPage: 3 });
+    list.restart();
+    // Shown as they were until the reply.
+    expect(list.items().map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    answer({ items: rows(9, 1), lastPage: 3 });
+    expect(list.items().map((r) => r.id)).toEqual([9, 1]);
+    list.load();
+    expect(asked).toEqual([1, 2, 1, 2]);
+  });
+
+  it('a failed restart leaves the pages shown and the next page to ask as they were', () => {
+    const { list, asked, answer } = make();
+    list.load();
+    answer({ items: rows(1, 2), lastPage: 3 });
+    list.restart();
+    answer(null);
+    expect([list.items().map((r) => r.id), list.failed()]).toEqual([[1, 2], true]);
+    list.load();
+    expect(asked).toEqual([1, 1, 2]);
+  });
+
   it('asks one page at a time: a scroll while a page is under way only completes', () => {
     const { list, asked, answer } = make();
     list.load();

@@ -51,13 +51,24 @@ export class PagedList<T> {
     return this.page;
   }
 
+  /**
+   * Asks for the first page again (pull to refresh): its reply takes the place of every page
+   * shown, a failure leaves them and the pages counted as they were. A page under way is let be.
+   */
+  readonly restart = (): void => {
+    if (this.pending || this.destroyed) return;
+    this.load(undefined, true);
+  };
+
   /** Asks for the next page; `scroll` when the infinite scroll asked. */
-  load(scroll?: ScrollLoad): void {
+  load(scroll?: ScrollLoad, fromStart = false): void {
     // One page at a time keeps the pages in order; a scroll meanwhile just finishes.
     if (this.pending || this.destroyed) {
       scroll?.complete();
       return;
     }
+    const before = this.page;
+    if (fromStart) this.page = 0;
     this.page += 1;
     const asked = this.page;
     // Before any page reply the last page is unknown, and no scroll may end the list. Past the
@@ -72,12 +83,14 @@ export class PagedList<T> {
       this.pending = null;
       this.loading.set(false);
       if (outcome) {
+        if (fromStart) this.items.set([]);
         this.append(outcome.items);
         this.maxPage = outcome.lastPage;
         this.answered = true;
         this.failed.set(false);
+        if (fromStart) this.ended.set(false);
       } else {
-        this.page = asked - 1;
+        this.page = fromStart ? before : asked - 1;
         this.failed.set(true);
         if (last) this.ended.set(false);
       }

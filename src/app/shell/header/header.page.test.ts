@@ -6,6 +6,7 @@ import { HeaderPage } from './header.page';
 
 describe('HeaderPage', () => {
   let bed: Bed;
+  let redraw: () => void;
 
   async function render(reply: object | null, values: Parameters<typeof seedSession>[2] = {}) {
     const { fixture, ...bench } = await mount(HeaderPage, {
@@ -16,6 +17,7 @@ describe('HeaderPage', () => {
       },
     });
     bed = bench.bed;
+    redraw = () => fixture.detectChanges();
     await flush();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
@@ -37,6 +39,26 @@ describe('HeaderPage', () => {
     const el = await render(reply);
     expect(el.querySelector('ion-badge')?.textContent ?? null).toBe(badge);
   });
+
+  it.each([
+    ['signed in', { User_detail: '{"id":1}' }, 2, '1'],
+    ['signed out', {}, 1, '5'],
+  ])(
+    '%s, the app coming back asks for the counts %i time(s) in all',
+    async (_, values, asks, badge) => {
+      const el = await render({ data: { post_unread_count: 2, comunity_unread_count: 3 } }, values);
+      bed.transport.on('notifications', {
+        data: { post_unread_count: 0, comunity_unread_count: 1 },
+      });
+      bed.lifecycle.resume();
+      await flush();
+      redraw();
+      expect(bed.transport.requests.filter((r) => r.url === '/api/notifications')).toHaveLength(
+        asks,
+      );
+      expect(el.querySelector('ion-badge')?.textContent).toBe(badge);
+    },
+  );
 
   it('without a record shows the default avatar to /login and still asks for the counts', async () => {
     const el = await render({ data: {} });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +17,7 @@ import { SessionStore } from '../../core/session-store';
 import { readNotifications } from '../../../contract/readers';
 import { NOTIFICATIONS } from '../../../contract/rows/announcements';
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
+import { onComeback } from '../page/comeback';
 
 /**
  * The top bar of the main screens: menu, logo, unread bell, avatar or sign-in picture. Its
@@ -44,13 +52,19 @@ export class HeaderPage {
 
   constructor() {
     this.header();
+    // The count falls as the member reads: asked again whenever the member comes back.
+    onComeback(
+      inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+      () => (this.signedIn() ? 'return' : 'none'),
+      () => this.header(),
+    );
   }
 
   protected openMenu(): void {
     void this.menu.open('main');
   }
 
-  /** Sent once, at creation, signed in or not. */
+  /** Sent at creation, signed in or not, and again on each comeback. */
   private header(): void {
     this.api.call(NOTIFICATIONS).subscribe((reply) => {
       const counts = readNotifications(reply);

@@ -24,6 +24,41 @@ describe('ScreenLoad', () => {
     return { load, answer };
   }
 
+  it.each<[string, ApiResult<unknown>]>([
+    ['a reply', { status: 'success' }],
+    ['a server failure', failure(500)],
+    ['no answer', failure(NO_ANSWER)],
+  ])(
+    'a refresh keeps what is shown, without a word, and is done once %s is in',
+    async (_, result) => {
+      const { load, answer } = screen();
+      answer({ status: 'success' });
+      let done = false;
+      const refreshed = load.refresh().then(() => (done = true));
+      vi.advanceTimersByTime(LOADING_DELAY_MS * 2);
+      await Promise.resolve();
+      expect([load.loading(), done]).toEqual([false, false]);
+      answer(result);
+      await refreshed;
+      expect(done).toBe(true);
+    },
+  );
+
+  it('a refresh that asks nothing is done at once; one given its own run waits for it', async () => {
+    const { load, answer } = screen();
+    answer({ status: 'success' });
+    await load.refresh(() => undefined);
+    let done = false;
+    const own = new Subject<ApiResult<unknown>>();
+    const refreshed = load.refresh(() => load.track(own).subscribe()).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    own.next({ status: 'success' });
+    own.complete();
+    await refreshed;
+    expect(done).toBe(true);
+  });
+
   it('says it is loading only once the load has taken longer than the delay', () => {
     const { load, answer } = screen();
     vi.advanceTimersByTime(LOADING_DELAY_MS - 1);

@@ -26,6 +26,7 @@ export class ScreenLoad {
   private readonly failed = signal<LoadFailure | null>(null);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private shown = false;
+  private waiting: (() => void)[] = [];
 
   /** True once a load of a screen with nothing shown yet has run longer than the delay. */
   readonly loading = this.slow.asReadonly();
@@ -51,6 +52,16 @@ export class ScreenLoad {
     this.again();
   }
 
+  /**
+   * Loads again without a word (pull to refresh, a screen shown again): what is shown stays
+   * until the reply. Resolves once every load under way has its outcome, failure included.
+   */
+  refresh(run: () => void = this.again): Promise<void> {
+    run();
+    if (this.pendingCount() === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
   private begin(): void {
     this.pendingCount.update((n) => n + 1);
     this.timer ??= setTimeout(() => {
@@ -71,5 +82,6 @@ export class ScreenLoad {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.slow.set(false);
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 }

@@ -156,14 +156,14 @@ describe('CommunityPostPage', () => {
   it.each([
     ['no answer', noAnswer],
     ['a server failure', serverDown],
-  ])('keeps the typed message after %s and still reloads', async (_, failure) => {
+  ])('keeps the typed message in its bubble after %s and still reloads', async (_, failure) => {
     const s = await open(`/community-post?id=${encodeRouteId(4)}`, (bed) => {
       bed.transport.on('messages/store/4', THREAD);
       bed.transport.on('messages/create', failure);
     });
     typeAndSend(s.el, 'Keep this');
     await s.settle();
-    expect(s.el.querySelector('textarea')?.value).toBe('Keep this');
+    expect(s.el.querySelector('.outgoing .bubble.failed .text')?.textContent).toBe('Keep this');
     expect(notices).toHaveLength(1);
     expect(s.sent()).toEqual([
       'GET messages/store/4',

@@ -123,6 +123,15 @@ describe('FindMembersPostPage', () => {
     expect(loads()).toHaveLength(3);
   });
 
+  it('loads again when the app comes back to the foreground, keeping its 50,000 ms timer', async () => {
+    await open(encodeRouteId(12), (b) => b.transport.on('customer/chat/12', conversation([])));
+    bed.lifecycle.resume();
+    await settle();
+    expect(loads()).toHaveLength(2);
+    vi.advanceTimersByTime(CHAT_REFRESH_MS);
+    expect(loads()).toHaveLength(3);
+  });
+
   it('drops a refresh that answers after the screen is gone', async () => {
     let release!: () => void;
     let count = 0;
@@ -177,13 +186,13 @@ describe('FindMembersPostPage', () => {
 
   it.each<[string, TransportResponse, string, string[]]>([
     [
-      'a server reply empties the composer',
+      'a server reply leaves the bubble to the reload',
       json({ status: 'success', message: 'Message sent' }),
       '',
       [],
     ],
     [
-      'a failed send keeps the text and says so',
+      'a failed send keeps the text in its bubble and says so',
       json({ status: 'error', message: 'You can chat only with members you follow.' }, 403),
       'See you at the reunion',
       ['Your message was not sent. You can chat only with members you follow.'],
@@ -204,7 +213,8 @@ describe('FindMembersPostPage', () => {
       '/api/customer/chat/12',
       { message: 'See you at the reunion' },
     ]);
-    expect(area.value).toBe(left);
+    expect(area.value).toBe('');
+    expect(el().querySelector('.outgoing .bubble.failed .text')?.textContent ?? '').toBe(left);
     expect(toasts).toEqual(notices);
     expect(chatRequests().map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
   });

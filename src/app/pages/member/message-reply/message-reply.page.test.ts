@@ -127,22 +127,27 @@ describe('MessageReplyPage', () => {
   it.each([
     ['no answer', noAnswer],
     ['a server failure', serverDown],
-  ])('keeps the typed reply after %s, says so and still reloads', async (_, failure) => {
-    const s = await open({
-      url: `/message-reply?id=${encodeRouteId(12)}`,
-      script: (bed) => {
-        bed.transport.on('customer/announcement/reply/12', thread('First'));
-        bed.transport.on('customer/announcement/update', failure);
-      },
-    });
-    typeAndSend(s.el, 'Do not lose me');
-    await s.settle();
-    expect(s.el.querySelector('textarea')?.value).toBe('Do not lose me');
-    expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatch(/^Your message was not sent\. /);
-    expect(s.sent().filter((r) => r.startsWith('GET'))).toHaveLength(2);
-    expect(s.el.querySelectorAll('ion-card.reply')).toHaveLength(1);
-  });
+  ])(
+    'keeps the typed reply in its bubble after %s, says so and still reloads',
+    async (_, failure) => {
+      const s = await open({
+        url: `/message-reply?id=${encodeRouteId(12)}`,
+        script: (bed) => {
+          bed.transport.on('customer/announcement/reply/12', thread('First'));
+          bed.transport.on('customer/announcement/update', failure);
+        },
+      });
+      typeAndSend(s.el, 'Do not lose me');
+      await s.settle();
+      expect(s.el.querySelector('.outgoing .bubble.failed .text')?.textContent).toBe(
+        'Do not lose me',
+      );
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toMatch(/^Your message was not sent\. /);
+      expect(s.sent().filter((r) => r.startsWith('GET'))).toHaveLength(2);
+      expect(s.el.querySelectorAll('ion-card.reply')).toHaveLength(1);
+    },
+  );
 
   it('keeps the cards it shows when a reload fails', async () => {
     let fail = false;

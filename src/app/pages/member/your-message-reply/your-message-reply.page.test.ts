@@ -119,7 +119,7 @@ describe('YourMessageReplyPage', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('a failed write keeps the text with a short notice, and still reloads', async () => {
+  it('a failed write keeps the text in its bubble with a short notice, and still reloads', async () => {
     await render('MTI=');
     await write('Sent the copy today');
     bed.transport.on('customer/answers/update', () => ({
@@ -128,14 +128,17 @@ describe('YourMessageReplyPage', () => {
       headers: {},
     }));
     await send();
-    expect(composer().value).toBe('Sent the copy today');
+    expect(el().querySelector('.outgoing .bubble.failed .text')?.textContent).toBe(
+      'Sent the copy today',
+    );
     expect(toasts).toEqual([
       SEND_FAILED_PREFIX + 'Something went wrong. Please check your connection and try again.',
     ]);
     expect(reads()).toBe(2);
-    // The text is still what the next send carries.
+    // "Try again" sends the same text.
     bed.transport.on('customer/answers/update', { status: 'success' });
-    await send();
+    el().querySelector<HTMLElement>('.outgoing .retry')!.click();
+    await settle();
     expect(bed.transport.last('answers/update')?.body).toEqual({
       id: '12',
       message: 'Sent the copy today',
