@@ -11,12 +11,12 @@
 // another checkout); BENCH_VERBOSE=1 prints each step.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page, type Request } from '@playwright/test';
 import { build } from '../scripts/build.ts';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.ts';
+import { freePort } from '../scripts/free-port.ts';
 
 const MEMBERS = Number(process.env.SEED_MEMBERS ?? 2000);
 const PAGES = Number(process.env.BENCH_PAGES ?? 100);
@@ -39,20 +39,6 @@ const HEAP_GROWTH = 0.1;
 const REFRESH_MS = 50_000;
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 const MEMBER = process.env.BENCH_MEMBER ?? 'ORV1019';
-
-/** A port nobody is listening on now, so two runs on one machine never meet. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
 
 const port = String(await freePort());
 const httpsPort = String(await freePort());

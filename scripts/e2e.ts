@@ -1,11 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from './build.ts';
 import { checkSize } from './check-size.ts';
 import { CHROMIUM_HELP, findChromium } from './chromium.ts';
+import { freePort } from './free-port.ts';
 
 // Builds the app, starts the reference server on a fresh database and runs Playwright against it.
 const chromium = findChromium();
@@ -25,20 +25,6 @@ const www = own ? resolve(own, 'browser') : resolve('www');
 if (!checkSize(www)) {
   console.error('The start-up bundle is over its size limit.');
   process.exit(1);
-}
-
-/** A port nobody is listening on now, so runs on one machine never meet. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
 }
 
 const port = process.env.E2E_PORT ?? String(await freePort());

@@ -23,6 +23,7 @@ import {
   type SecureStore,
 } from '../app/core/platform/platform';
 import { SessionStore } from '../app/core/session-store';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
 
 type Script = (
   request: TransportRequest,
@@ -296,3 +297,21 @@ export function requestsTo(bed: TestBed, path: string): TransportRequest[] {
 /** A failed request as the transport reports it. */
 export const noAnswer = () => ({ status: -1, error: 'The network is unreachable', headers: {} });
 export const serverDown = () => ({ status: 503, body: 'Service Unavailable', headers: {} });
+
+/** Records the alerts a screen builds; a test taps their buttons. */
+export class FakeAlerts {
+  shown: AlertOptions[] = [];
+  create(options: AlertOptions) {
+    this.shown.push(options);
+    return Promise.resolve({ present: () => Promise.resolve() });
+  }
+  tap(text: string): void {
+    const button = this.shown
+      .at(-1)
+      ?.buttons?.find(
+        (b: string | AlertButton): b is AlertButton => typeof b !== 'string' && b.text === text,
+      );
+    if (!button) throw new Error('No button ' + text);
+    void button.handler?.(undefined);
+  }
+}

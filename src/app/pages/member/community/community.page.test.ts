@@ -1,32 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import type { TestBed as Bed } from '../../../../testing/fakes';
 import { decodeRouteId } from '../../../shared/route-id';
 import { expectConsole } from '../../../../testing/console';
-import { MEMBER, noAnswer } from '../../../../testing/fakes';
+import { FakeAlerts, MEMBER, noAnswer } from '../../../../testing/fakes';
 import { openScreen } from '../../../../testing/screen';
 import { CommunityPage } from './community.page';
 import { isJoined, participantNames, threadLists } from '../../../shared/threads';
-
-/** Records the alerts a screen builds; a test taps their buttons. */
-class FakeAlerts {
-  shown: AlertOptions[] = [];
-  create(options: AlertOptions) {
-    this.shown.push(options);
-    return Promise.resolve({ present: () => Promise.resolve() });
-  }
-  tap(text: string): void {
-    const button = this.shown
-      .at(-1)
-      ?.buttons?.find(
-        (b: string | AlertButton): b is AlertButton => typeof b !== 'string' && b.text === text,
-      );
-    if (!button) throw new Error('No button ' + text);
-    void button.handler?.(undefined);
-  }
-}
 
 const LIST = {
   status: 'success',

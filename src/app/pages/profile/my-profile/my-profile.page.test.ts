@@ -1,29 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertButton, AlertOptions } from '@ionic/core/components';
-import { flush } from '../../../../testing/fakes';
-import { SIGNED_IN, requestsTo } from '../../../../testing/fakes';
+import type { AlertButton } from '@ionic/core/components';
+import { FakeAlerts, SIGNED_IN, flush, requestsTo } from '../../../../testing/fakes';
 import { openScreen } from '../../../../testing/screen';
 import { HUB_ENTRIES, MyProfilePage } from './my-profile.page';
-
-/** Records the alert the hub builds; a test taps its buttons. */
-class FakeAlerts {
-  shown: AlertOptions[] = [];
-  create(options: AlertOptions) {
-    this.shown.push(options);
-    return Promise.resolve({ present: () => Promise.resolve() });
-  }
-  tap(text: string): void {
-    const button = this.shown
-      .at(-1)
-      ?.buttons?.find(
-        (b: string | AlertButton): b is AlertButton => typeof b !== 'string' && b.text === text,
-      );
-    if (!button) throw new Error('No button ' + text);
-    void button.handler?.(undefined);
-  }
-}
 
 async function open(profile: object | number | null, logout?: object | number) {
   const alerts = new FakeAlerts();
