@@ -88,8 +88,12 @@ async function signInOnScreen(page: Page, identifier: string, password: string):
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page).toHaveURL(/\/otp$/);
   await page.getByRole('textbox', { name: 'Verification Code' }).fill(latestCode(identifier));
+  // A verified code rebuilds the app with a reload: the test goes on once the rebuilt app shows.
+  const rebuilt = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await rebuilt;
   await expect(page).toHaveURL(/\/messages$/);
+  await expect(page.locator('app-messages')).toBeVisible();
 }
 
 test('a retired person registers, the TERVO approves, the new member signs in', async ({
