@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, signIn, watchConsole } from './support';
+import { expectAccessible, signIn, watchConsole, serverBase } from './support';
 
 // The members of this file: ORV1010 to ORV1014. Texts carry a stamp so that data other tests add
 // in parallel cannot be mistaken for ours.
@@ -11,7 +11,7 @@ const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slic
 const b64 = (id: number | string) => Buffer.from(String(id)).toString('base64');
 
 async function api<T>(token: string, path: string, body?: object): Promise<T> {
-  const base = process.env.BASE_URL ?? 'http://127.0.0.1:3100';
+  const base = serverBase();
   const response = await fetch(`${base}/api/${path}`, {
     method: body ? 'POST' : 'GET',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

@@ -1,6 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, signIn, signInApi, watchConsole, type SignedIn } from './support';
+import {
+  expectAccessible,
+  signIn,
+  signInApi,
+  watchConsole,
+  type SignedIn,
+  serverBase,
+} from './support';
 
 // Members of this file only: ORV1043 and ORV1018 (a thread, a message author, the profile),
 // ORV1044 and ORV1019 (a chat from the directory). Each test signs in members of its own.
@@ -8,7 +15,7 @@ const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
 const THREAD = 'Job Opportunities';
 
-const base = () => process.env.BASE_URL ?? 'http://127.0.0.1:3100';
+const base = serverBase;
 const unique = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
 const nameOf = (s: SignedIn) => `${s.user.first_name ?? ''} ${s.user.last_name ?? ''}`.trim();
 

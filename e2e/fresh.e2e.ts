@@ -1,7 +1,14 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, signIn, signInApi, watchConsole, type SignedIn } from './support';
+import {
+  expectAccessible,
+  signIn,
+  signInApi,
+  watchConsole,
+  type SignedIn,
+  serverBase,
+} from './support';
 
 // Fresh content and message states. Members of this file only, each test its own (two sign-ins
 // of one member at once would race for the code): ORV1039, ORV1046 to ORV1048, ORV1051 to
@@ -10,7 +17,7 @@ const SHOTS = 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
 const THREAD = 'Job Opportunities';
 
-const base = () => process.env.BASE_URL ?? 'http://127.0.0.1:3100';
+const base = serverBase;
 const unique = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
 const routeId = (id: number) => Buffer.from(String(id)).toString('base64');
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { expectAccessible, seedSession, signIn, watchConsole } from './support';
+import { expectAccessible, seedSession, signIn, watchConsole, serverBase } from './support';
 
 // The screen kit on a slow link: every screen that loads says so and, when its load fails,
 // offers "Try again"; no control sends twice however it is tapped.
@@ -40,7 +40,7 @@ interface LoadRow {
 
 /** A member request sent beside the app, to give the member something to open. */
 async function memberPost(token: string, path: string, body: object): Promise<unknown> {
-  const base = process.env.BASE_URL ?? 'http://127.0.0.1:3100';
+  const base = serverBase();
   const response = await fetch(`${base}/api/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

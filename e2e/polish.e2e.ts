@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expectAccessible, signIn, smallTargets } from './support';
 
-const SHOTS = '/tmp/shots-perf';
+const SHOTS = 'test-results/shots-perf';
 mkdirSync(SHOTS, { recursive: true });
 
 /** Waits until the screen's own heading or landmark is there and nothing moves any more. */

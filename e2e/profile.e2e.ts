@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, signIn, watchConsole } from './support';
 
 // Demo members of this file: ORV1030 to ORV1034; only ORV1034 has its profile changed.
-const SHOTS = '/tmp/shots-s15';
+const SHOTS = 'test-results/shots-s15';
 const PHOTO = 'e2e/fixtures/member-photo.jpg';
 const LETTER = 'e2e/fixtures/ppo-letter.pdf';
 

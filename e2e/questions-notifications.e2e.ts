@@ -1,14 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, signIn, signInApi, watchConsole } from './support';
+import { expectAccessible, signIn, signInApi, watchConsole, serverBase } from './support';
 
 // Members of this file only: ORV1020 to ORV1024, and ORV1050. Two tests running at once never
 // sign in the same member: a second password step ends the first one's sign-in.
-const SHOTS = '/tmp/shots-s13';
+const SHOTS = 'test-results/shots-s13';
 mkdirSync(SHOTS, { recursive: true });
 
-const base = () => process.env.BASE_URL ?? 'http://127.0.0.1:3100';
+const base = serverBase;
 const unique = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
 const b64 = (id: number) => Buffer.from(String(id)).toString('base64');
 

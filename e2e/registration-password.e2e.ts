@@ -4,7 +4,7 @@ import { expectAccessible, latestCode, signIn, watchConsole } from './support';
 
 // Each journey registers a number of its own (each can register once per fresh database);
 // ORV1029 is the only member whose password changes here.
-const SHOTS = '/tmp/shots-s14';
+const SHOTS = 'test-results/shots-s14';
 const toast = (page: Page, text: string) =>
   page.locator('ion-toast .toast-message', { hasText: text });
 

@@ -190,7 +190,14 @@ export function scramble(text: string, mask = 90): string {
   return masked.toString('base64');
 }
 
-const base = () => process.env.BASE_URL ?? 'http://127.0.0.1:3100';
+/** The server the harness started for this run, on a port of its own. */
+export function serverBase(): string {
+  const url = process.env.BASE_URL;
+  if (!url) throw new Error('BASE_URL is not set: run the suite with npm run test:e2e');
+  return url;
+}
+
+const base = serverBase;
 
 async function openPost<T>(path: string, body: object): Promise<T> {
   const response = await fetch(`${base()}/api/${path}`, {

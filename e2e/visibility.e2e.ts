@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, signIn, smallTargets, type SignedIn } from './support';
+import { expectAccessible, signIn, smallTargets, type SignedIn, serverBase } from './support';
 
 // Member screens, their alerts and sheets, in both schemes: axe clean, every target 44 x 44 px.
 // Members of this file only: ORV1025 (light) and ORV1026 (dark).
@@ -17,7 +17,7 @@ interface Stop {
 
 /** The Leave control shows on a joined thread: one is joined unless the member is in one. */
 async function joinOne(me: SignedIn): Promise<void> {
-  const base = process.env.BASE_URL ?? 'http://127.0.0.1:3100';
+  const base = serverBase();
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}` };
   const list = (await (await fetch(`${base}/api/messages`, { headers })).json()) as {
     threads: { id: number }[];
