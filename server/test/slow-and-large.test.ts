@@ -28,8 +28,15 @@ function trickle(head: string, body: string): Promise<{ answer: string; sent: nu
         if (sent < body.length) socket.write(body[sent++]);
       }, 20);
     });
-    socket.on('data', (d: Buffer) => (answer += d.toString()));
-    socket.on('error', fail);
+    socket.on('data', (d: Buffer) => {
+      answer += d.toString();
+      // The server has answered: stop writing into a socket it is closing.
+      clearInterval(timer);
+    });
+    // A byte written as the server hangs up can come back as a reset; what it said still counts.
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code !== 'ECONNRESET' && e.code !== 'EPIPE') fail(e);
+    });
     socket.on('close', () => {
       clearInterval(timer);
       done({ answer, sent });
