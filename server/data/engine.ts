@@ -1,0 +1,130 @@
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import type { Tables } from './tables.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Tables>;
+
+/** An open database of either engine, behind one typed query builder. */
+export interface Database {
+  db: Db;
+  engine: Engine;
+  /**
+   * The embedded engine's own handle, for what only it has (its seed, its query plans);
+   * undefined on PostgreSQL.
+   */
+  sqlite?: DatabaseSync;
+  close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  /** A PostgreSQL address; without one the embedded file at `sqlitePath` is used. */
+  databaseUrl?: string;
+  /** The SQLite file, or ':memory:'. */
+  sqlitePath: string;
+  /** Connections a process keeps to PostgreSQL. */
+  poolSize?: number;
+}
+
+// A route runs a handful of statements, each of them many times: preparing each text once
+// spares SQLite the parse on every request. The texts come from the query builder, so they
+// are a fixed set; the bound only guards against a caller building texts from data.
+const KEPT_STATEMENTS = 1000;
+
+class NodeSqlite implements SqliteDatabase {
+  private readonly statements = new Map<string, SqliteStatement>();
+  readonly handle: DatabaseSync;
+  constructor(handle: DatabaseSync) {
+    this.handle = handle;
+  }
+
+  get inTransaction(): boolean {
+    return this.handle.isTransaction;
+  }
+
+  close(): void {
+    this.handle.close();
+  }
+
+  prepare(sql: string): SqliteStatement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = wrap(this.handle.prepare(sql));
+      if (this.statements.size >= KEPT_STATEMENTS) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+type Bound = Parameters<StatementSync['all']>;
+
+function wrap(statement: StatementSync): SqliteStatement {
+  return {
+    reader: statement.columns().length > 0,
+    all: (parameters) => statement.all(...(parameters as Bound)),
+    run: (parameters) => statement.run(...(parameters as Bound)),
+    iterate: (parameters) => statement.iterate(...(parameters as Bound)),
+  };
+}
+
+/**
+ * SQLite takes the write lock at BEGIN IMMEDIATE and waits out the busy timeout there; a
+ * deferred transaction that has read cannot wait when it comes to write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  private readonly database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+// COUNT(*) and BIGINT columns (millisecond times) come back from pg as text; every such value
+// here fits a JavaScript number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+export function openSqliteHandle(path: string): DatabaseSync {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const handle = new DatabaseSync(path);
+  handle.exec('PRAGMA foreign_keys = ON');
+  handle.exec('PRAGMA busy_timeout = 5000');
+  if (path !== ':memory:') handle.exec('PRAGMA journal_mode = WAL');
+  return handle;
+}
+
+export function openEngine(options: EngineOptions): Database {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+    });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: 'postgres', close: () => db.destroy() };
+  }
+  const handle = openSqliteHandle(options.sqlitePath);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(new NodeSqlite(handle)) });
+  return { db, engine: 'sqlite', sqlite: handle, close: () => db.destroy() };
+}
