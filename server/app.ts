@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDatabase, type Db } from './db/index.ts';
+import type { Db } from './db/index.ts';
+import { openData } from './data/open.ts';
+import type { Database } from './data/engine.ts';
 import { ensureGeneratedMedia } from './media/files.ts';
 import { memberGuard, memberOrVisitorGuard, openGuard } from './auth/guard.ts';
 import type { Ctx } from './routes/util.ts';
@@ -30,6 +32,8 @@ export interface AppOptions {
   dataDir: string;
   /** Database file; ':memory:' for tests. Defaults to <dataDir>/orvande.sqlite. */
   dbPath?: string;
+  /** A PostgreSQL address; when given, the data lives there instead of the SQLite file. */
+  databaseUrl?: string;
   /** The built app; served at / when it exists. */
   webRoot?: string;
   openToken?: string;
@@ -60,6 +64,7 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    database: Database;
     seeded: boolean;
     webRootFound: boolean;
   }
@@ -86,15 +91,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(mediaDir, { recursive: true });
   mkdirSync(uploadsDir, { recursive: true });
   ensureGeneratedMedia(mediaDir);
-  const { db, seeded } = await openDatabase(
-    options.dbPath ?? join(dataDir, 'orvande.sqlite'),
+  const { database, seeded } = await openData({
+    sqlitePath: options.dbPath ?? join(dataDir, 'orvande.sqlite'),
+    databaseUrl: options.databaseUrl,
     mediaDir,
-  );
+  });
+  const db = database.sqlite!;
 
   const openToken = options.openToken ?? DEV_OPEN_TOKEN;
   const member = memberGuard(db, openToken);
   const ctx: Ctx = {
     db,
+    database,
     encodeMask: options.encodeMask ?? 90,
     dataDir,
     mediaDir,
@@ -135,12 +143,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
+  app.decorate('database', database);
   app.decorate('seeded', seeded);
   app.decorateRequest('member', null);
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
-  });
+  app.addHook('onClose', () => database.close());
 
   const indexFile = options.webRoot ? join(resolve(options.webRoot), 'index.html') : null;
   securityHeaders(app, {

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
+import type { Database } from '../data/engine.ts';
 import type { Guards } from './route.ts';
 import type { HashPool } from '../auth/hash-pool.ts';
 
 export interface Ctx {
   db: Db;
+  /** The data of either engine; `db` is the embedded engine's handle, left to routes not yet moved. */
+  database: Database;
   encodeMask: number;
   /** The data folder in use, named in hints that send a person to the admin command. */
   dataDir: string;

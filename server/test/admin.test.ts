@@ -75,7 +75,7 @@ test('300 approvals by the admin command while 8 clients write: none fails', asy
     }
 
     // Eight members' clients post chat messages as fast as the server takes them.
-    const [a, b] = [userId(app, 'ORV1001'), userId(app, 'ORV1002')];
+    const [a, b] = [await userId(app, 'ORV1001'), await userId(app, 'ORV1002')];
     const clients = Array.from({ length: 8 }, (_, i) => ({
       token: issueAccessToken(app.db, i % 2 ? a : b),
       to: i % 2 ? b : a,

@@ -41,8 +41,8 @@ test('sign-in: login sends a code, verification returns the token and user, logo
   });
   // the UID names this sign-in, not the member: random text, never the member's id
   assert.match(first.body.UID, /^[A-Za-z0-9_-]{32}$/);
-  assert.notEqual(first.body.UID, String(userId(s.app, 'ORV1001')));
-  const code = latestCode(s.app, 'ORV1001');
+  assert.notEqual(first.body.UID, String(await userId(s.app, 'ORV1001')));
+  const code = await latestCode(s.app, 'ORV1001');
   assert.match(code, /^\d{6}$/);
   // the code is stored hashed: it appears nowhere in the code table
   const stored = s.app.db
@@ -111,7 +111,7 @@ test('a member whose registration is not approved cannot sign in', async () => {
 test('five wrong codes end the sign-in even for the right code; a fresh password step opens a new one', async () => {
   const first = await login('ORV1002', DEMO_PASSWORD);
   const uid = first.body.UID;
-  const good = latestCode(s.app, 'ORV1002');
+  const good = await latestCode(s.app, 'ORV1002');
   const wrong = good === '000000' ? '111111' : '000000';
   for (let i = 0; i < 5; i++) {
     const r = await call(s.base, 'auth/login-verification', {
@@ -132,7 +132,7 @@ test('five wrong codes end the sign-in even for the right code; a fresh password
 
   const uidAgain = (await login('ORV1002', DEMO_PASSWORD)).body.UID;
   assert.notEqual(uidAgain, uid);
-  const fresh = latestCode(s.app, 'ORV1002');
+  const fresh = await latestCode(s.app, 'ORV1002');
   if (fresh !== good) {
     const old = await call(s.base, 'auth/login-verification', {
       token: OPEN,
@@ -158,10 +158,10 @@ test('five wrong codes end the sign-in even for the right code; a fresh password
 
 test('a code expires after its lifetime', async () => {
   const first = await login('ORV1003', DEMO_PASSWORD);
-  const code = latestCode(s.app, 'ORV1003');
+  const code = await latestCode(s.app, 'ORV1003');
   s.app.db
     .prepare('UPDATE login_codes SET expires_at = ? WHERE user_id = ?')
-    .run(Date.now() - 1, userId(s.app, 'ORV1003'));
+    .run(Date.now() - 1, await userId(s.app, 'ORV1003'));
   const r = await call(s.base, 'auth/login-verification', {
     token: OPEN,
     body: { UID: first.body.UID, verification_code: scramble(code, MASK) },

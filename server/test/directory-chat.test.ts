@@ -89,7 +89,7 @@ describe('a directory seeded with 2000 members', () => {
 
   test('a seeded member signs in with the demo password', async () => {
     const { user } = await signIn(s, 'ORV11999');
-    assert.equal(user.id, userId(s.app, 'ORV11999'));
+    assert.equal(user.id, await userId(s.app, 'ORV11999'));
   });
 });
 
@@ -106,7 +106,9 @@ describe('chat between two members', () => {
     [a, b, c] = await Promise.all(
       ['ORV1015', 'ORV1016', 'ORV1017'].map((pn) => signIn(s, pn)),
     ).then((r) => r.map((x) => x.token));
-    [idA, idB, idC] = ['ORV1015', 'ORV1016', 'ORV1017'].map((pn) => userId(s.app, pn));
+    [idA, idB, idC] = await Promise.all(
+      ['ORV1015', 'ORV1016', 'ORV1017'].map((pn) => userId(s.app, pn)),
+    );
   });
   after(() => s.close());
 

@@ -84,10 +84,14 @@ export async function call<T = any>(
   return { status: res.status, body: parsed as T, text };
 }
 
-export function latestCode(app: FastifyInstance, personalNumber: string): string {
-  const row = app.db
-    .prepare('SELECT code FROM outbox WHERE personal_number = ? ORDER BY id DESC LIMIT 1')
-    .get(personalNumber) as { code: string } | undefined;
+export async function latestCode(app: FastifyInstance, personalNumber: string): Promise<string> {
+  const row = await app.database.db
+    .selectFrom('outbox')
+    .select('code')
+    .where('personal_number', '=', personalNumber)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new Error(`no code in the outbox for ${personalNumber}`);
   return row.code;
 }
@@ -104,18 +108,22 @@ export async function signIn(
   });
   if (login.body?.status !== 'success' || login.body.UID === undefined)
     throw new Error(`login failed: ${login.text}`);
-  const pn = (
-    server.app.db
-      .prepare(
-        'SELECT personal_number FROM users WHERE personal_number = ? COLLATE NOCASE OR email = ? COLLATE NOCASE',
-      )
-      .get(identifier, identifier) as { personal_number: string }
-  ).personal_number;
+  const wanted = identifier.toLowerCase();
+  const { personal_number: pn } = await server.app.database.db
+    .selectFrom('users')
+    .select('personal_number')
+    .where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['personal_number']), '=', wanted),
+        eb(eb.fn('lower', ['email']), '=', wanted),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
   const verify = await call<VerifyReply | undefined>(server.base, 'auth/login-verification', {
     token: OPEN,
     body: {
       UID: login.body.UID,
-      verification_code: scramble(latestCode(server.app, pn), MASK),
+      verification_code: scramble(await latestCode(server.app, pn), MASK),
     },
   });
   const original = verify.body?.token?.original;
@@ -124,12 +132,13 @@ export async function signIn(
   return { token: original.access_token, user: original.user };
 }
 
-export function userId(app: FastifyInstance, personalNumber: string): number {
-  return (
-    app.db.prepare('SELECT id FROM users WHERE personal_number = ?').get(personalNumber) as {
-      id: number;
-    }
-  ).id;
+export async function userId(app: FastifyInstance, personalNumber: string): Promise<number> {
+  const row = await app.database.db
+    .selectFrom('users')
+    .select('id')
+    .where('personal_number', '=', personalNumber)
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**

@@ -33,7 +33,7 @@ test('the demo member starts with unread answers and community messages', async 
   const n = (await get(demo, 'notifications')).body.data;
   assert.ok(n.comunity_unread_count > 0);
   assert.ok(n.post_unread_count > 0);
-  assert.equal(n.user.id, userId(s.app, 'ORV1001'));
+  assert.equal(n.user.id, await userId(s.app, 'ORV1001'));
   assert.ok(n.comunitylist.length > 0 && n.postlist.length > 0);
   const item = n.comunitylist[0];
   assert.deepEqual(Object.keys(item).sort(), [
@@ -60,7 +60,7 @@ test('directory pages: fixed page size, last_page, no private contact details, s
     if (p === last_page + 1) assert.deepEqual(r.body.data.userslist, []);
   }
   assert.equal(seen.size, total);
-  assert.ok(!seen.has(userId(s.app, 'ORV1001')));
+  assert.ok(!seen.has(await userId(s.app, 'ORV1001')));
   for (const m of userslist) {
     assert.deepEqual(Object.keys(m).sort(), [
       'follower_user_id',
@@ -77,7 +77,7 @@ test('directory pages: fixed page size, last_page, no private contact details, s
 });
 
 test('follow and unfollow change follower_user_id; message_count counts the conversation', async () => {
-  const target = userId(s.app, 'ORV1030');
+  const target = await userId(s.app, 'ORV1030');
   const find = () => card(third, target);
   assert.equal((await find()).follower_user_id, null);
   const f = await post(third, 'customer/fallow', { fwrid: target, ftype: 'fallow' });
@@ -87,7 +87,7 @@ test('follow and unfollow change follower_user_id; message_count counts the conv
   assert.equal((await find()).follower_user_id, null);
 
   const refusals: [unknown, number][] = [
-    [{ fwrid: userId(s.app, 'ORV1003'), ftype: 'fallow' }, 422],
+    [{ fwrid: await userId(s.app, 'ORV1003'), ftype: 'fallow' }, 422],
     [{ fwrid: 999999, ftype: 'fallow' }, 404],
     [{ fwrid: target, ftype: 'follow' }, 400],
     [{ fwrid: '1; DROP TABLE users', ftype: 'fallow' }, 400],
@@ -95,15 +95,15 @@ test('follow and unfollow change follower_user_id; message_count counts the conv
   for (const [body, status] of refusals)
     assert.equal((await post(third, 'customer/fallow', body)).status, status, JSON.stringify(body));
 
-  const meera = await card(demo, userId(s.app, 'ORV1002'));
+  const meera = await card(demo, await userId(s.app, 'ORV1002'));
   assert.equal(meera.follower_user_id, meera.id);
   const seeded = (await get(demo, `customer/chat/${meera.id}`)).body.data.chatMessages.length;
   assert.equal(meera.message_count, seeded);
 });
 
 test('chat: the two members read one conversation; others cannot reach it', async () => {
-  const a = userId(s.app, 'ORV1001');
-  const b = userId(s.app, 'ORV1002');
+  const a = await userId(s.app, 'ORV1001');
+  const b = await userId(s.app, 'ORV1002');
   const sent = await post(demo, `customer/chat/${b}`, { message: 'See you <b>soon</b>' });
   assert.equal(sent.body.status, 'success');
   const mine = await get(demo, `customer/chat/${b}`);
@@ -130,7 +130,7 @@ test("questions and answers are the asker's own; a TERVO answer raises the unrea
   const list = await get(demo, 'customer/questions');
   const questions = list.body.data.questionlist;
   assert.ok(questions.length >= 3);
-  const me = userId(s.app, 'ORV1001');
+  const me = await userId(s.app, 'ORV1001');
   assert.ok(questions.every((q: { created_by: number }) => q.created_by === me));
   const q = questions[0].question_id;
 
@@ -207,7 +207,7 @@ test('dashboard and community: feed, join toggle, group post and reading', async
   for (const t of joined.slice(0, 2)) {
     const conv = (await get(demo, `messages/store/${t.id}`)).body;
     assert.equal(conv.messages.at(-1).body, 'Hello both');
-    assert.equal(conv.messages.at(-1).user[0].id, userId(s.app, 'ORV1001'));
+    assert.equal(conv.messages.at(-1).user[0].id, await userId(s.app, 'ORV1001'));
   }
   const created = await post(demo, 'messages/create', {
     subject: String(joined[0].id),
@@ -234,7 +234,7 @@ test("profiles: own profile is complete, another member's has no contact details
   assert.equal(own.user.email, 'demo@orvande.example');
   assert.equal(own.user.name, 'Arjun Rao');
   assert.equal(own.user.password_hash, undefined);
-  const other = await get(second, `customer/view-users-profile/${userId(s.app, 'ORV1001')}`);
+  const other = await get(second, `customer/view-users-profile/${await userId(s.app, 'ORV1001')}`);
   assert.equal(other.body.user.name, 'Arjun Rao');
   assert.equal(other.body.user.personal_number, 'ORV1001');
   for (const field of [

@@ -74,13 +74,13 @@ describe('purge', () => {
   test('an expired code is answered as before after a purge', async () => {
     const s = await startServer();
     try {
-      const uid = userId(s.app, 'ORV1015');
+      const uid = await userId(s.app, 'ORV1015');
       const login = await call(s.base, 'auth/login', {
         token: OPEN,
         body: { email: 'ORV1015', password: scramble(DEMO_PASSWORD, MASK) },
       });
       assert.equal(login.body.status, 'success');
-      const code = latestCode(s.app, 'ORV1015');
+      const code = await latestCode(s.app, 'ORV1015');
       s.app.db.prepare('UPDATE sign_ins SET expires_at = 1 WHERE user_id = ?').run(uid);
       s.app.db.prepare('UPDATE login_codes SET expires_at = 1 WHERE user_id = ?').run(uid);
       purgeExpired(s.app.db);

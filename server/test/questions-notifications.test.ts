@@ -60,7 +60,7 @@ void test('the notifications reply keeps its field names', async () => {
     'postlist',
     'user',
   ]);
-  assert.equal(data.user?.id, userId(s.app, 'ORV1030'));
+  assert.equal(data.user?.id, await userId(s.app, 'ORV1030'));
   const item = itemOf(data.postlist, q);
   assert.deepEqual(Object.keys(item ?? {}).sort(), [
     'created_at',

@@ -161,7 +161,7 @@ test('a retired registration: details, document limits, approval, then sign-in',
   assert.equal(login.body.status, 'success', login.text);
   const verify = await open('auth/login-verification', {
     UID: login.body.UID,
-    verification_code: scramble(latestCode(s.app, 'ORV2001'), MASK),
+    verification_code: scramble(await latestCode(s.app, 'ORV2001'), MASK),
   });
   assert.equal(verify.body.status, 'success');
   assert.equal(verify.body.token.original.user.first_name, 'Ravi');

@@ -150,7 +150,7 @@ describe('replies on a busy community of 2,400 members', () => {
   };
 
   test('the directory pages as the plain query does, for callers anywhere in the order', async () => {
-    await checkDirectory([userId(s.app, 'ORV1001'), ...callersByPlace()]);
+    await checkDirectory([await userId(s.app, 'ORV1001'), ...callersByPlace()]);
   });
 
   test('a member renamed, approved or withdrawn behind the server moves the pages at once', async (t) => {
@@ -183,8 +183,8 @@ describe('replies on a busy community of 2,400 members', () => {
   });
 
   test('the message counts on the cards follow new chat messages', async () => {
-    const me = userId(s.app, 'ORV1001');
-    const partner = userId(s.app, 'ORV1002');
+    const me = await userId(s.app, 'ORV1001');
+    const partner = await userId(s.app, 'ORV1002');
     const page =
       Math.floor(
         byName()
@@ -217,8 +217,8 @@ describe('replies on a busy community of 2,400 members', () => {
           communitylist: { '': db.prepare(PLAIN.feed).all(me) },
         },
       });
-    const members = ['ORV1001', 'ORV1002', 'ORV1031', 'ORV10100', 'ORV12400'].map((pn) =>
-      userId(s.app, pn),
+    const members = await Promise.all(
+      ['ORV1001', 'ORV1002', 'ORV1031', 'ORV10100', 'ORV12400'].map((pn) => userId(s.app, pn)),
     );
     const check = async () => {
       for (const me of members) {
@@ -303,8 +303,8 @@ describe('replies on a busy community of 2,400 members', () => {
 
   test('unread counts follow posts, reads and joins as the plain count does', async () => {
     const db = s.app.db;
-    const me = userId(s.app, 'ORV1001');
-    const other = userId(s.app, 'ORV1002');
+    const me = await userId(s.app, 'ORV1001');
+    const other = await userId(s.app, 'ORV1002');
     const reunion = (
       db.prepare("SELECT id FROM threads WHERE subject = 'Reunion Planning'").get() as {
         id: number;
@@ -369,7 +369,7 @@ describe('replies on a busy community of 2,400 members', () => {
 
   test(`a thread's reply carries its latest ${THREAD_MESSAGES} messages, oldest first`, async () => {
     const db = s.app.db;
-    const me = userId(s.app, 'ORV1002');
+    const me = await userId(s.app, 'ORV1002');
     const reunion = (
       db.prepare("SELECT id FROM threads WHERE subject = 'Reunion Planning'").get() as {
         id: number;

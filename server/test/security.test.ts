@@ -172,7 +172,7 @@ test('each resend stays inside the sign-in window, which resends do not extend',
     const uid = r.body.UID;
     mock.timers.tick(6 * 60 * 1000);
     assert.equal((await resend(uid)).body.status, 'success');
-    const resent = latestCode(s.app, 'ORV1041');
+    const resent = await latestCode(s.app, 'ORV1041');
     mock.timers.tick(4 * 60 * 1000 + 1); // ten minutes after the password step
     const late = await resend(uid);
     assert.deepEqual(late.body, { status: 'error', message: 'Please sign in again.' });
@@ -186,7 +186,7 @@ test('each resend stays inside the sign-in window, which resends do not extend',
 
 test('three resends per sign-in, and the guesses are counted across them', async () => {
   const uid = (await login('ORV1042', DEMO_PASSWORD)).body.UID;
-  const good = latestCode(s.app, 'ORV1042');
+  const good = await latestCode(s.app, 'ORV1042');
   const wrong = good === '000000' ? '111111' : '000000';
   const outcomes: string[] = [];
   for (let i = 0; i < 4; i++) {
@@ -205,13 +205,13 @@ test('three resends per sign-in, and the guesses are counted across them', async
   ]);
   // four guesses so far: the fifth ends the sign-in, and then not even a right code helps
   await verify(uid, wrong);
-  const locked = await verify(uid, latestCode(s.app, 'ORV1042'));
+  const locked = await verify(uid, await latestCode(s.app, 'ORV1042'));
   assert.match(locked.body.message, /Too many wrong codes/);
 });
 
 test("a third party's resend does not void the code the member already has", async () => {
   const uid = (await login('ORV1043', DEMO_PASSWORD)).body.UID;
-  const mailed = latestCode(s.app, 'ORV1043');
+  const mailed = await latestCode(s.app, 'ORV1043');
   assert.equal((await resend(String(uid))).body.status, 'success'); // someone knowing only the UID
   const ok = await verify(String(uid), mailed);
   assert.equal(ok.body.status, 'success', ok.text);
@@ -220,7 +220,7 @@ test("a third party's resend does not void the code the member already has", asy
 test('a resend needs a sign-in opened by the right password', async () => {
   const wrong = await login('ORV1044', 'Wrong@2026');
   assert.equal(wrong.body.status, 'error');
-  const uid = userId(s.app, 'ORV1044');
+  const uid = await userId(s.app, 'ORV1044');
   assert.equal((await resend(uid)).body.status, 'error');
 });
 
@@ -286,7 +286,7 @@ test('a password hashed at the old cost signs in and is stored at the current co
   const salt = randomBytes(16);
   const key = scryptSync(DEMO_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 });
   const old = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
-  const id = userId(s.app, 'ORV1048');
+  const id = await userId(s.app, 'ORV1048');
   s.app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(old, id);
   await signIn(s, 'ORV1048');
   const stored = s.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {

@@ -42,7 +42,7 @@ const otherCode = (code: string) => (code === '000000' ? '111111' : '000000');
 async function signInFrom(address: string, pn: string): Promise<string> {
   const login = await loginFrom(address, pn, DEMO_PASSWORD);
   assert.equal(login.body?.status, 'success', login.text);
-  const verify = await verifyFrom(address, login.body.UID, latestCode(s.app, pn));
+  const verify = await verifyFrom(address, login.body.UID, await latestCode(s.app, pn));
   assert.equal(verify.body?.status, 'success', verify.text);
   return verify.body.token.original.access_token;
 }
@@ -51,8 +51,8 @@ test("1,000 strangers' wrong passwords and codes from 50 addresses stop neither 
   const pn = 'ORV1050';
   await signInFrom(MEMBER, pn); // the member has signed in from here before
   const pending = await loginFrom(MEMBER, pn, DEMO_PASSWORD);
-  const code = latestCode(s.app, pn);
-  const id = userId(s.app, pn);
+  const code = await latestCode(s.app, pn);
+  const id = await userId(s.app, pn);
 
   const statuses = new Set<number>();
   await Promise.all(
@@ -111,8 +111,8 @@ test('1,000 guesses at one password from 50 addresses cannot succeed, the right 
 test("wrong codes sent under a member's id or a made-up handle do not end the member's sign-in", async () => {
   const pn = 'ORV1052';
   const login = await loginFrom(MEMBER, pn, DEMO_PASSWORD);
-  const code = latestCode(s.app, pn);
-  const id = userId(s.app, pn);
+  const code = await latestCode(s.app, pn);
+  const id = await userId(s.app, pn);
   const named: [string, unknown][] = [
     ['the id as a number', id],
     ['the id as text', String(id)],

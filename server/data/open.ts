@@ -1,0 +1,30 @@
+import { openEngine, type Database, type EngineOptions } from './engine.ts';
+import { migrate } from '../db/schema.ts';
+import { seed } from '../db/seed.ts';
+import { purgeExpired } from './purge.ts';
+
+export interface OpenOptions extends EngineOptions {
+  /** Where the seed puts the demo pictures. */
+  mediaDir: string;
+  /** Delete expired codes, sign-ins and tokens once open (the admin command's own purge skips it). */
+  purge?: boolean;
+}
+
+/** Opens the database of either engine; an empty one is migrated and seeded first. */
+export async function openData(options: OpenOptions): Promise<{ database: Database; seeded: boolean }> {
+  const database = openEngine(options);
+  try {
+    let seeded: boolean;
+    if (database.sqlite) {
+      seeded = migrate(database.sqlite);
+      if (seeded) await seed(database.sqlite, options.mediaDir);
+    } else {
+      throw new Error('PostgreSQL is not supported by this build yet.');
+    }
+    if (options.purge ?? true) await purgeExpired(database.db);
+    return { database, seeded };
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+}
