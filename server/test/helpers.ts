@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely and assert their shape */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
@@ -19,16 +21,47 @@ export interface Server {
   close: () => Promise<void>;
 }
 
-/** A seeded app on a loopback port with an in-memory database and a throw-away data folder. */
+/** The PostgreSQL server the suite runs on (an address to its admin database), if any. */
+const POSTGRES = process.env.TEST_DATABASE_URL;
+export const ENGINE = POSTGRES ? 'postgres' : 'sqlite';
+/** For tests of what only the embedded engine has (its files, its query plans). */
+export const SQLITE_ONLY = POSTGRES ? 'checks the embedded engine only' : false;
+
+async function onAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A database of its own for one test server: on PostgreSQL a new database on the suite's
+ * server (dropped by `drop`), else nothing (the server opens an in-memory SQLite).
+ */
+export async function testDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
+  if (!POSTGRES) return { drop: () => Promise.resolve() };
+  const name = `orv_t_${randomBytes(8).toString('hex')}`;
+  await onAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(POSTGRES);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A seeded app on a loopback port with a database and a throw-away data folder of its own. */
 export async function startServer(
-  options: Partial<Omit<AppOptions, 'dataDir' | 'dbPath'>> = {},
+  options: Partial<Omit<AppOptions, 'dataDir' | 'dbPath' | 'databaseUrl'>> = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
+  const database = await testDatabase();
   const app = await buildApp({
     logger: false,
     ...options,
     dataDir,
     dbPath: ':memory:',
+    databaseUrl: database.url,
     rateLimitAuth: options.rateLimitAuth ?? 1000,
     rateLimitWrites: options.rateLimitWrites ?? 1000,
   });
@@ -38,6 +71,7 @@ export async function startServer(
     base: `${address}/api/`,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

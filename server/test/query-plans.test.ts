@@ -20,7 +20,8 @@ const ORDERED_WALKS = [
 ];
 
 // The purge at start deletes most of what it reads: it reads its tables whole.
-const PURGE = /^delete from "?(login_codes|sign_ins|access_tokens)"? where \(?"?expires_at"? <= \?/i;
+const PURGE =
+  /^delete from "?(login_codes|sign_ins|access_tokens)"? where \(?"?expires_at"? <= \?/i;
 
 test('no query a route prepares scans a table that grows with the members or their activity', async () => {
   const prepared = new Set<string>();
