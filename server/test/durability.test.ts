@@ -110,12 +110,11 @@ test(
     } finally {
       stop = true;
       await balancer.close();
-      for (const { child } of [first, second]) if (child.exitCode === null) child.kill('SIGTERM');
-      await Promise.all(
-        [first, second]
-          .filter(({ child }) => child.exitCode === null)
-          .map(({ child }) => once(child, 'exit')),
+      const running = [first, second].filter(
+        ({ child }) => child.exitCode === null && child.signalCode === null,
       );
+      for (const { child } of running) child.kill('SIGTERM');
+      await Promise.all(running.map(({ child }) => once(child, 'exit')));
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
