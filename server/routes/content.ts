@@ -4,6 +4,7 @@ import { EMAIL_PATTERN, PHONE_PATTERN } from './validation.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
 import type { Ctx } from './util.ts';
+import { contentData } from '../data/content.ts';
 import type { ContactReply, GalleryData, SiteInfoData } from '../../src/contract/wire.ts';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -16,40 +17,29 @@ export function requestOrigin(request: FastifyRequest): string {
 }
 
 export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const data = contentData(ctx.database);
   const route = router(api, ctx.guards);
 
   // Liveness for scripts and the benchmark's baseline; no data, no credentials, so no operation
   // of the app's table.
   api.get('/health', () => ({ status: 'success', message: 'ok' }));
 
-  route(OPS.siteInfo, {}, () => {
-    const rows = db.prepare('SELECT key, value FROM site_info').all() as {
-      key: string;
-      value: string;
-    }[];
-    const data: SiteInfoData = Object.fromEntries(rows.map((r) => [r.key, r.value]));
-    return { status: 'success', message: 'Site information', data };
+  route(OPS.siteInfo, {}, async () => {
+    const rows = await data.siteInfo();
+    const info: SiteInfoData = Object.fromEntries(rows.map((r) => [r.key, r.value]));
+    return { status: 'success', message: 'Site information', data: info };
   });
 
-  const categories = db.prepare('SELECT id, name FROM gallery_categories ORDER BY position, id');
-  const images = db.prepare(
-    'SELECT id, name, path FROM gallery_images WHERE category_id = ? ORDER BY position, id',
-  );
-  route(OPS.gallery, {}, (request) => {
+  route(OPS.gallery, {}, async (request) => {
     const base = `${requestOrigin(request)}/front/assets/`;
-    const data: GalleryData = {
-      imagegallerycat: (categories.all() as { id: number; name: string }[]).map((c) => ({
+    const gallery: GalleryData = {
+      imagegallerycat: (await data.gallery()).map((c) => ({
         id: c.id,
         name: c.name,
-        allimages: (images.all(c.id) as { id: number; name: string; path: string }[]).map((i) => ({
-          id: i.id,
-          name: i.name,
-          image: base + i.path,
-        })),
+        allimages: c.images.map((i) => ({ id: i.id, name: i.name, image: base + i.path })),
       })),
     };
-    return { status: 'success', message: 'Gallery', data };
+    return { status: 'success', message: 'Gallery', data: gallery };
   });
 
   route(
@@ -70,7 +60,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request): ContactReply => {
+    async (request): Promise<ContactReply> => {
       const b = request.body;
       const v = {
         purpose: b.purpose.trim(),
@@ -96,9 +86,7 @@ export function contentRoutes(api: FastifyInstance, ctx: Ctx): void {
                       ? 'Please enter Message'
                       : null;
       if (problem) return { status: 'error', messages: problem };
-      db.prepare(
-        'INSERT INTO contact_messages (purpose, full_name, email, phone, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(v.purpose, v.full_name, v.email, v.phone, v.message, nowIso());
+      await data.addContactMessage(v, nowIso());
       return {
         status: 'success',
         messages: 'Thank you for reaching out. We will revert as soon as possible.',

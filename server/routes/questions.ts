@@ -1,33 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/index.ts';
-import { NAME_SQL, paramId, replyBody, textToHtml, type Ctx } from './util.ts';
+import { paramId, replyBody, textToHtml, type Ctx } from './util.ts';
 import { refusal, storePostedText } from './posted-text.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
-import { TERVO_IMAGE, TERVO_NAME } from './member.ts';
-import type { Answer, Question } from '../../src/contract/wire.ts';
+import { questionsData } from '../data/questions.ts';
 
 export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const data = questionsData(ctx.database);
   const route = router(api, ctx.guards);
 
-  const SELECT_Q = `SELECT q.id AS question_id, q.user_id AS created_by, ${NAME_SQL} AS name, u.profile_image,
-      q.subject, q.details, q.created_at FROM questions q JOIN users u ON u.id = q.user_id`;
-  const mine = db.prepare(`${SELECT_Q} WHERE q.user_id = ? ORDER BY q.id DESC`);
-  // The owner check is part of the query: another member's question simply does not exist.
-  const own = db.prepare(`${SELECT_Q} WHERE q.id = ? AND q.user_id = ?`);
-  const answers = db.prepare(`SELECT a.id, a.user_id,
-      COALESCE(${NAME_SQL}, '${TERVO_NAME}') AS name, COALESCE(u.profile_image, '${TERVO_IMAGE}') AS profile_image,
-      a.body, a.created_at
-    FROM answers a LEFT JOIN users u ON u.id = a.user_id WHERE a.question_id = ? ORDER BY a.id`);
-  const markRead = db.prepare(
-    'UPDATE questions SET last_read_answer_id = COALESCE((SELECT MAX(id) FROM answers WHERE question_id = ?), 0) WHERE id = ?',
-  );
-
-  route(OPS.questions, {}, (request) => ({
+  route(OPS.questions, {}, async (request) => ({
     status: 'success',
     message: 'Questions',
-    data: { questionlist: mine.all(request.member!.id) as unknown as Question[] },
+    data: { questionlist: await data.mine(request.member!.id) },
   }));
 
   route(
@@ -58,44 +44,33 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
           .code(422)
           .send({ status: 'error', message: 'Please check the question.', error: errors });
       }
-      const id = db
-        .prepare(
-          'INSERT INTO questions (user_id, subject, details, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(request.member!.id, textToHtml(s), textToHtml(m), nowIso()).lastInsertRowid;
+      const id = await data.save(request.member!.id, textToHtml(s), textToHtml(m), nowIso());
       return {
         status: 'success',
         message: 'Successfully saved your question',
-        question_id: Number(id),
+        question_id: id,
       };
     },
   );
 
   route(OPS.answers, {}, async (request, reply) => {
     const id = paramId(request);
-    const question = own.get(id, request.member!.id) as Question | undefined;
+    const question = await data.own(id, request.member!.id);
     if (!question) return reply.code(404).send({ status: 'error', message: 'Question not found.' });
-    markRead.run(id, id);
     return {
       status: 'success',
       message: 'Answers',
-      data: { question, answers: answers.all(id) as unknown as Answer[] },
+      data: { question, answers: await data.readAnswers(id) },
     };
   });
 
-  const addAnswer = db.prepare(
-    'INSERT INTO answers (question_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
   route(OPS.answerReply, { schema: { body: replyBody('id') } }, async (request, reply) => {
     const id = Number(request.body.id);
     const me = request.member!.id;
     return storePostedText(reply, {
-      target: own.get(id, me) ? id : refusal(404, 'Question not found.'),
+      target: (await data.ownExists(id, me)) ? id : refusal(404, 'Question not found.'),
       text: request.body.message,
-      store: (questionId, html, at) => {
-        addAnswer.run(questionId, me, html, at);
-        markRead.run(questionId, questionId);
-      },
+      store: (questionId, html, at) => data.addAnswer(questionId, me, html, at),
       stored: 'Reply saved',
     });
   });
