@@ -118,6 +118,7 @@ async function start(label: string, root: string, members: number): Promise<Serv
       body: JSON.stringify({ email: 'ORV1001', password: scramble(DEMO_PASSWORD, 90) }),
     },
     { name: 'dashboard', path: '/api/customer/customer-dashboard' },
+    { name: 'announcements', path: '/api/customer/announcement' },
     { name: 'directory page 1', path: '/api/customer/community-members?page=1' },
     { name: 'directory page 5000', path: '/api/customer/community-members?page=5000' },
     { name: 'chat', path: `/api/customer/chat/${partner}` },

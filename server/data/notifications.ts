@@ -1,12 +1,15 @@
 import { sql } from 'kysely';
 import type { Database } from './engine.ts';
-import { displayName } from './sql.ts';
+import { displayName, Param, prepared } from './sql.ts';
 
 /** The name and picture the TERVO staff write under. */
 export const TERVO_NAME = 'TERVO';
 export const TERVO_IMAGE = 'tervo/logo.svg';
 
-/** Dashboard, notifications, announcements and the members' replies to them. */
+/**
+ * Dashboard, notifications, announcements and the members' replies to them. The reads are on
+ * every screen a member opens, so they are compiled once.
+ */
 export function notificationsData(database: Database) {
   const { db, engine } = database;
 
@@ -15,6 +18,17 @@ export function notificationsData(database: Database) {
     engine === 'sqlite'
       ? sql<string | null>`group_concat(t.id || ':' || t.changes, ',' ORDER BY t.id)`
       : sql<string | null>`string_agg(t.id || ':' || t.changes, ',' ORDER BY t.id)`;
+  const stamp = prepared(db, [new Param<number>()], (userId) =>
+    db.selectNoFrom((eb) => [
+      eb.selectFrom('shared_changes').select('changes').where('id', '=', 1).as('shared'),
+      eb
+        .selectFrom('thread_members as tm')
+        .innerJoin('threads as t', 't.id', 'tm.thread_id')
+        .select(threadStamps.as('threads'))
+        .where('tm.user_id', '=', userId.ref)
+        .as('threads'),
+    ]),
+  );
 
   const announcementColumns = [
     'id as announcement_id',
@@ -22,176 +36,171 @@ export function notificationsData(database: Database) {
     'message',
     'created_at',
   ] as const;
+  const announcements = prepared(db, [], () =>
+    db
+      .selectFrom('announcements')
+      .select(announcementColumns)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+  );
+  const announcement = prepared(db, [new Param<number>()], (id) =>
+    db.selectFrom('announcements').select(announcementColumns).where('id', '=', id.ref),
+  );
+
+  // The newest twenty of the member's threads: at most twenty from each, read newest first
+  // from the index, then the twenty newest of those.
+  const feed = prepared(db, [new Param<number>()], (userId) =>
+    db
+      .selectFrom('thread_members as tm')
+      .innerJoin('threads as t', 't.id', 'tm.thread_id')
+      .innerJoin('thread_messages as m', (join) =>
+        join.on((eb) =>
+          eb(
+            'm.id',
+            'in',
+            eb
+              .selectFrom('thread_messages as x')
+              .select('x.id')
+              .whereRef('x.thread_id', '=', 'tm.thread_id')
+              .orderBy('x.created_at', 'desc')
+              .orderBy('x.id', 'desc')
+              .limit(20),
+          ),
+        ),
+      )
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select([
+        'm.id',
+        'm.user_id as userid',
+        'm.thread_id',
+        'u.profile_image',
+        displayName('u').as('name'),
+        't.subject',
+        'm.body',
+        'm.created_at',
+      ])
+      .where('tm.user_id', '=', userId.ref)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(20),
+  );
+
+  const threadUnread = prepared(db, [new Param<number>()], (userId) =>
+    db
+      .selectFrom('thread_members as tm')
+      .innerJoin('threads as t', 't.id', 'tm.thread_id')
+      .leftJoin('users as u', 'u.id', 't.created_by')
+      .select((eb) => [
+        't.id as question_id',
+        't.subject',
+        't.created_by as user_id',
+        eb.fn.coalesce(displayName('u'), sql.lit(TERVO_NAME)).as('name'),
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom('thread_messages as x')
+              .select((x) => x.fn.max('x.created_at').as('latest'))
+              .whereRef('x.thread_id', '=', 't.id'),
+            't.created_at',
+          )
+          .as('created_at'),
+        'tm.unread as unread_count',
+      ])
+      .where('tm.user_id', '=', userId.ref)
+      .orderBy('created_at', 'desc')
+      .orderBy('t.id', 'desc'),
+  );
+
+  const questionUnread = prepared(db, [new Param<number>()], (userId) =>
+    db
+      .selectFrom('questions as q')
+      .innerJoin('users as u', 'u.id', 'q.user_id')
+      .select((eb) => [
+        'q.id as question_id',
+        'q.subject',
+        'q.user_id',
+        displayName('u').as('name'),
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom('answers as x')
+              .select((x) => x.fn.max('x.created_at').as('latest'))
+              .whereRef('x.question_id', '=', 'q.id'),
+            'q.created_at',
+          )
+          .as('created_at'),
+        eb
+          .selectFrom('answers as a')
+          .select((a) => a.fn.countAll<number>().as('unread'))
+          .whereRef('a.question_id', '=', 'q.id')
+          .whereRef('a.id', '>', 'q.last_read_answer_id')
+          .where((a) =>
+            a.or([a('a.user_id', 'is', null), a('a.user_id', '<>', a.ref('q.user_id'))]),
+          )
+          .$asScalar()
+          .$notNull()
+          .as('unread_count'),
+      ])
+      .where('q.user_id', '=', userId.ref)
+      .orderBy('created_at', 'desc')
+      .orderBy('q.id', 'desc'),
+  );
+
+  const member = prepared(db, [new Param<number>()], (userId) =>
+    db
+      .selectFrom('users as u')
+      .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
+      .where('u.id', '=', userId.ref),
+  );
+
+  // Replies go to the TERVO; a member sees only their own.
+  const replies = prepared(db, [new Param<number>(), new Param<number>()], (id, userId) =>
+    db
+      .selectFrom('announcement_replies as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.id', 'r.user_id', displayName('u').as('name'), 'r.message', 'r.created_at'])
+      .where('r.announcement_id', '=', id.ref)
+      .where('r.user_id', '=', userId.ref)
+      .orderBy('r.id'),
+  );
 
   return {
     /**
      * Changes whenever anything on `userId`'s dashboard may have: what every dashboard shows
-     * (announcements, authors) or one of the member's threads, or which threads those are. The
+     * (announcements, authors), one of the member's threads, or which threads those are. The
      * counters are kept by triggers, so writes from any process count.
      */
     async dashboardStamp(userId: number): Promise<string> {
-      const row = await db
-        .selectNoFrom((eb) => [
-          eb.selectFrom('shared_changes').select('changes').where('id', '=', 1).as('shared'),
-          eb
-            .selectFrom('thread_members as tm')
-            .innerJoin('threads as t', 't.id', 'tm.thread_id')
-            .select(threadStamps.as('threads'))
-            .where('tm.user_id', '=', userId)
-            .as('threads'),
-        ])
-        .executeTakeFirstOrThrow();
-      return `${row.shared ?? ''}/${row.threads ?? ''}`;
+      const row = (await stamp(userId)).at(0);
+      return `${row?.shared ?? ''}/${row?.threads ?? ''}`;
     },
 
-    announcements() {
-      return db
-        .selectFrom('announcements')
-        .select(announcementColumns)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-    },
+    /** Newest first. */
+    announcements: () => announcements(),
 
-    announcement(id: number) {
-      return db
-        .selectFrom('announcements')
-        .select(announcementColumns)
-        .where('id', '=', id)
-        .executeTakeFirst();
+    async announcement(id: number) {
+      return (await announcement(id)).at(0);
     },
 
     async announcementExists(id: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('announcements')
-        .select('id')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return row !== undefined;
+      return (await announcement(id)).length > 0;
     },
 
-    /** The newest twenty messages of the member's threads: at most twenty read from each, newest first. */
-    feed(userId: number) {
-      return db
-        .selectFrom('thread_members as tm')
-        .innerJoin('threads as t', 't.id', 'tm.thread_id')
-        .innerJoin('thread_messages as m', (join) =>
-          join.on((eb) =>
-            eb(
-              'm.id',
-              'in',
-              eb
-                .selectFrom('thread_messages as x')
-                .select('x.id')
-                .whereRef('x.thread_id', '=', 'tm.thread_id')
-                .orderBy('x.created_at', 'desc')
-                .orderBy('x.id', 'desc')
-                .limit(20),
-            ),
-          ),
-        )
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .select([
-          'm.id',
-          'm.user_id as userid',
-          'm.thread_id',
-          'u.profile_image',
-          displayName('u').as('name'),
-          't.subject',
-          'm.body',
-          'm.created_at',
-        ])
-        .where('tm.user_id', '=', userId)
-        .orderBy('m.created_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(20)
-        .execute();
-    },
+    /** The newest twenty messages of the member's threads. */
+    feed: (userId: number) => feed(userId),
 
     /** The member's threads, latest activity first, with what is unread in each. */
-    threadUnread(userId: number) {
-      return db
-        .selectFrom('thread_members as tm')
-        .innerJoin('threads as t', 't.id', 'tm.thread_id')
-        .leftJoin('users as u', 'u.id', 't.created_by')
-        .select((eb) => [
-          't.id as question_id',
-          't.subject',
-          't.created_by as user_id',
-          eb.fn.coalesce(displayName('u'), sql.lit(TERVO_NAME)).as('name'),
-          eb.fn
-            .coalesce(
-              eb
-                .selectFrom('thread_messages as x')
-                .select((x) => x.fn.max('x.created_at').as('latest'))
-                .whereRef('x.thread_id', '=', 't.id'),
-              't.created_at',
-            )
-            .as('created_at'),
-          'tm.unread as unread_count',
-        ])
-        .where('tm.user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('t.id', 'desc')
-        .execute();
-    },
+    threadUnread: (userId: number) => threadUnread(userId),
 
     /** The member's questions, latest answer first, with the answers of others not yet read. */
-    questionUnread(userId: number) {
-      return db
-        .selectFrom('questions as q')
-        .innerJoin('users as u', 'u.id', 'q.user_id')
-        .select((eb) => [
-          'q.id as question_id',
-          'q.subject',
-          'q.user_id',
-          displayName('u').as('name'),
-          eb.fn
-            .coalesce(
-              eb
-                .selectFrom('answers as x')
-                .select((x) => x.fn.max('x.created_at').as('latest'))
-                .whereRef('x.question_id', '=', 'q.id'),
-              'q.created_at',
-            )
-            .as('created_at'),
-          eb
-            .selectFrom('answers as a')
-            .select((a) => a.fn.countAll<number>().as('unread'))
-            .whereRef('a.question_id', '=', 'q.id')
-            .whereRef('a.id', '>', 'q.last_read_answer_id')
-            .where((a) =>
-              a.or([a('a.user_id', 'is', null), a('a.user_id', '<>', a.ref('q.user_id'))]),
-            )
-            .$asScalar()
-            .$notNull()
-            .as('unread_count'),
-        ])
-        .where('q.user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('q.id', 'desc')
-        .execute();
+    questionUnread: (userId: number) => questionUnread(userId),
+
+    async member(userId: number) {
+      return (await member(userId)).at(0);
     },
 
-    member(userId: number) {
-      return db
-        .selectFrom('users as u')
-        .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
-        .where('u.id', '=', userId)
-        .executeTakeFirst();
-    },
-
-    /** Replies go to the TERVO; a member sees only their own. */
-    replies(announcementId: number, userId: number) {
-      return db
-        .selectFrom('announcement_replies as r')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['r.id', 'r.user_id', displayName('u').as('name'), 'r.message', 'r.created_at'])
-        .where('r.announcement_id', '=', announcementId)
-        .where('r.user_id', '=', userId)
-        .orderBy('r.id')
-        .execute();
-    },
+    /** The member's own replies to an announcement, oldest first. */
+    replies: (announcementId: number, userId: number) => replies(announcementId, userId),
 
     async addReply(announcementId: number, userId: number, html: string, at: string) {
       await db

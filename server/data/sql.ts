@@ -1,5 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
-import type { Engine } from './engine.ts';
+import { createQueryId, sql, type Compilable, type RawBuilder } from 'kysely';
+import type { Db, Engine } from './engine.ts';
 
 // What the two engines spell differently, in one place. Column references are code, never input.
 
@@ -37,4 +37,36 @@ export function isUniqueViolation(err: unknown): boolean {
 /** A count or id that a driver may hand back as a bigint. */
 export function count(value: bigint | number | undefined): number {
   return Number(value ?? 0);
+}
+
+/** A value a query compiled once by `prepared` takes on each run; `ref` stands where it goes. */
+export class Param<T> {
+  readonly ref: RawBuilder<T> = sql<T>`${this}`;
+}
+
+type ValuesOf<P extends readonly Param<unknown>[]> = {
+  [K in keyof P]: P[K] extends Param<infer T> ? T : never;
+};
+
+/**
+ * A query built and compiled once, then run with new values: on a hot route the builder's
+ * work (tens of microseconds for a join) would otherwise cost more than the query itself.
+ */
+export function prepared<P extends readonly Param<unknown>[], O>(
+  db: Db,
+  params: P,
+  build: (...params: P) => Compilable<O>,
+): (...values: ValuesOf<P>) => Promise<O[]> {
+  const query = build(...params).compile();
+  const slots = query.parameters.map((p) => {
+    if (!(p instanceof Param)) return -1;
+    const slot = params.indexOf(p);
+    if (slot < 0) throw new Error('The query takes a value that is not among its params.');
+    return slot;
+  });
+  return async (...values) => {
+    const parameters = query.parameters.map((p, i) => (slots[i] < 0 ? p : values[slots[i]]));
+    const result = await db.executeQuery<O>({ ...query, parameters, queryId: createQueryId() });
+    return result.rows;
+  };
 }
