@@ -1,7 +1,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { answer } from '../admin-ops.ts';
-import { call, signIn, startServer, userId, type Server } from './helpers.ts';
+import { buildApp } from '../app.ts';
+import { call, signIn, startServer, testDatabase, userId, type Server } from './helpers.ts';
+import type { DashboardData, Envelope } from '../../src/contract/wire.ts';
 
 let s: Server;
 let demo: string; // ORV1001
@@ -314,5 +320,73 @@ test('bad ids, malformed JSON, schema failures and unknown routes answer 4xx JSO
     assert.equal(r.body?.status, 'error', `${method} ${path}: ${r.text}`);
     assert.equal(typeof r.body.message, 'string');
     assert.doesNotMatch(r.text, /\/work\/|node_modules|at .+\.ts:\d+|stack/i, `${method} ${path}`);
+  }
+});
+
+test('a dashboard one server process keeps is renewed when another process changes what it shows', async () => {
+  // Two processes on one database: a file they share on SQLite, one database on PostgreSQL.
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
+  const database = await testDatabase();
+  const apps: FastifyInstance[] = [];
+  const serve = async (): Promise<Server> => {
+    const app = await buildApp({ logger: false, dataDir, databaseUrl: database.url });
+    apps.push(app);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    return { app, base: `${address}/api/`, close: () => app.close() };
+  };
+  try {
+    const one = await serve();
+    const other = await serve();
+    const { token } = await signIn(one, 'ORV1001');
+    const dashboard = async (server: Server) => {
+      const r = await call<Envelope<DashboardData>>(server.base, 'customer/customer-dashboard', {
+        token,
+      });
+      assert.equal(r.status, 200);
+      return r;
+    };
+    const thread = (await call(other.base, 'messages', { token })).body.joined_threads_list[0].id;
+    const steps: [string, () => Promise<unknown>, (data: DashboardData) => boolean][] = [
+      [
+        'a post in a thread of theirs',
+        () =>
+          call(other.base, 'messages/create', {
+            token,
+            body: { subject: thread, message: 'Written elsewhere' },
+          }),
+        (data) => data.communitylist[''][0].body === 'Written elsewhere',
+      ],
+      [
+        'the thread left',
+        () => call(other.base, 'join-thread', { token, body: { threadid: thread } }),
+        (data) => data.communitylist[''].every((m) => m.thread_id !== thread),
+      ],
+      [
+        'an announcement',
+        () =>
+          other.app.database.db
+            .insertInto('announcements')
+            .values({
+              title: 'Fresh',
+              message: '<p>Fresh</p>',
+              created_at: new Date().toISOString(),
+            })
+            .execute(),
+        (data) => data.announcementlist[0].title === 'Fresh',
+      ],
+    ];
+    for (const [step, act, shows] of steps) {
+      const kept = await dashboard(one);
+      assert.equal((await dashboard(one)).text, kept.text, `${step}: kept before`);
+      assert.ok(!shows(kept.body.data!), `${step}: not shown before`);
+      await act();
+      const renewed = await dashboard(one);
+      assert.ok(shows(renewed.body.data!), `${step}: shown after`);
+      assert.equal(renewed.text, (await dashboard(other)).text, `${step}: both alike`);
+    }
+  } finally {
+    for (const app of apps) await app.close();
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
