@@ -32,10 +32,10 @@ async function serverProcess(
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
-  child.stdout!.setEncoding('utf8');
+  child.stdout.setEncoding('utf8');
   return new Promise((done, fail) => {
     // Read on to the end, so the process never writes into a full pipe.
-    child.stdout!.on('data', (chunk: string) => {
+    child.stdout.on('data', (chunk: string) => {
       out += chunk;
       const m = /http: {2}http:\/\/[^:]+:(\d+)\//.exec(out);
       if (m) done({ child, url: `http://127.0.0.1:${m[1]}` });
