@@ -33,15 +33,15 @@ async function serverProcess(
   });
   let out = '';
   child.stdout.setEncoding('utf8');
-  for await (const chunk of child.stdout) {
-    out += chunk as string;
-    const m = /http: {2}http:\/\/[^:]+:(\d+)\//.exec(out);
-    if (m) {
-      child.stdout.resume();
-      return { child, url: `http://127.0.0.1:${m[1]}` };
-    }
-  }
-  throw new Error(`the server process stopped at start-up: ${out}`);
+  return new Promise((done, fail) => {
+    // Read on to the end, so the process never writes into a full pipe.
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      const m = /http: {2}http:\/\/[^:]+:(\d+)\//.exec(out);
+      if (m) done({ child, url: `http://127.0.0.1:${m[1]}` });
+    });
+    child.once('exit', () => fail(new Error(`the server process stopped at start-up: ${out}`)));
+  });
 }
 
 test(
