@@ -34,20 +34,25 @@ function fresh(request: FastifyRequest, etag?: string, lastModified?: Date): boo
  * rows and the app name media by key alone, whichever kind holds them.
  */
 export function serveStoredMedia(app: FastifyInstance, storage: Storage): void {
-  app.get<{ Params: { '*': string } }>(`${MEDIA_PREFIX}*`, async (request, reply) => {
-    const key = request.params['*'];
-    // As the static server answers a path out of its folder, a hidden file or a folder.
-    if (!isKey(key)) return reply.code(403).send({ status: 'error', message: 'Forbidden' });
-    const object = isPublicKey(key) ? await storage.get(key) : null;
-    if (!object) return reply.callNotFound();
-    mediaHeaders(reply, key);
-    if (object.etag) reply.header('ETag', object.etag);
-    if (object.lastModified) reply.header('Last-Modified', object.lastModified.toUTCString());
-    const notModified = fresh(request, object.etag, object.lastModified);
-    if (notModified || request.method === 'HEAD') object.body.destroy();
-    if (notModified) return reply.code(304).send();
-    reply.type(contentTypeOf(key));
-    if (object.size !== undefined) reply.header('Content-Length', object.size);
-    return reply.send(request.method === 'HEAD' ? undefined : object.body);
+  // HEAD answered here rather than by Fastify's own, which would read the whole object.
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: `${MEDIA_PREFIX}*`,
+    handler: async (request, reply) => {
+      const key = request.params['*'];
+      // As the static server answers a path out of its folder, a hidden file or a folder.
+      if (!isKey(key)) return reply.code(403).send({ status: 'error', message: 'Forbidden' });
+      const object = isPublicKey(key) ? await storage.get(key) : null;
+      if (!object) return reply.callNotFound();
+      mediaHeaders(reply, key);
+      if (object.etag) reply.header('ETag', object.etag);
+      if (object.lastModified) reply.header('Last-Modified', object.lastModified.toUTCString());
+      const notModified = fresh(request, object.etag, object.lastModified);
+      if (notModified || request.method === 'HEAD') object.body.destroy();
+      if (notModified) return reply.code(304).send();
+      reply.type(contentTypeOf(key));
+      if (object.size !== undefined) reply.header('Content-Length', object.size);
+      return reply.send(request.method === 'HEAD' ? undefined : object.body);
+    },
   });
 }
