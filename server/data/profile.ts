@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Database } from './engine.ts';
 import type { Tables } from './tables.ts';
 import type { EditableField } from '../db/fields.ts';
+import { sameText } from './sql.ts';
 
 export type UserRow = Selectable<Tables['users']>;
 
@@ -43,12 +44,12 @@ export function profileData(database: Database) {
     isChoice: async (list: 'ranks' | 'courses', name: string): Promise<boolean> =>
       !!(await db.selectFrom(list).select('id').where('name', '=', name).executeTakeFirst()),
 
-    /** Whether a member other than `me` holds `value` in the column. */
+    /** Whether a member other than `me` holds `value` in the column, in any letter case. */
     takenBy: async (field: EditableField, value: string, me: number): Promise<boolean> =>
       !!(await db
         .selectFrom('users')
         .select('id')
-        .where(field, '=', value)
+        .where(sameText(engine, field, value))
         .where('id', '<>', me)
         .limit(1)
         .executeTakeFirst()),

@@ -192,6 +192,24 @@ void test('refusals name the first fault and change nothing', async () => {
   assert.deepEqual(await load(mine), before);
 });
 
+void test('a username or email another member holds in other letters is taken', async () => {
+  const theirs = await load(other);
+  const cases: [string, string][] = [
+    ['email', theirs.email.toUpperCase()],
+    ['username', theirs.username.toUpperCase()],
+  ];
+  for (const [field, value] of cases) {
+    const form = new FormData();
+    form.append(field, value);
+    const r = await update(mine, form);
+    assert.deepEqual(
+      [r.body.status, r.body.message],
+      ['error', `The ${field} has already been taken.`],
+      field,
+    );
+  }
+});
+
 /**
  * The data folder's storage, holding stored uploads back until as many as expected are in:
  * their requests go on together, as if they had all come at once.
