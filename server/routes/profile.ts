@@ -26,7 +26,7 @@ import { displayName, paramId, type Ctx } from './util.ts';
 import type { MemberProfile, ProfileReply } from '../../src/contract/wire.ts';
 import { profileData, type ProfileChanges, type UserRow } from '../data/profile.ts';
 import { isUniqueViolation } from '../data/sql.ts';
-import { contentTypeOf } from '../storage/storage.ts';
+import { contentTypeOf, isPublicKey } from '../storage/storage.ts';
 
 const PICTURE_LIMIT = 8 * 1024 * 1024;
 /** The picture as the app sends it: a data URL of base64 text. */
@@ -235,11 +235,15 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
     // The old picture goes once nobody points at it: a replaced photo is not kept on show.
     if (
-      replaced &&
-      /^profile\/[A-Za-z0-9_.-]+$/.test(replaced) &&
+      replaced?.startsWith('profile/') &&
+      isPublicKey(replaced) &&
       !(await data.pictureInUse(replaced))
-    )
-      await storage.delete(replaced);
+    ) {
+      // The profile is saved: a picture left behind is no reason to say otherwise.
+      await storage.delete(replaced).catch((err: unknown) => {
+        request.log.warn({ err }, 'a replaced picture was not removed');
+      });
+    }
     return { status: 'success', message: 'Profile updated successfully' };
   });
 
