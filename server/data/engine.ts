@@ -1,10 +1,12 @@
 import {
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
@@ -86,8 +88,34 @@ function wrap(statement: StatementSync): SqliteStatement {
  * deferred transaction that has read cannot wait when it comes to write.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  // The one connection goes to one caller at a time (a query, or a transaction from BEGIN to
+  // its end), in the order they asked: Kysely's own lock wakes every waiter at each release,
+  // which under many requests at once costs more than the queries.
+  private readonly waiting: (() => void)[] = [];
+  private held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((go) => this.waiting.push(go));
+    this.held = true;
+    return super.acquireConnection();
+  }
+
+  override releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+    return Promise.resolve();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** Tells Kysely to leave the turns to the driver above. */
+class TakenInTurnsAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
   }
 }
 
@@ -99,6 +127,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
+  }
+  override createAdapter(): DialectAdapter {
+    return new TakenInTurnsAdapter();
   }
 }
 
