@@ -99,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = database.sqlite!;
 
   const openToken = options.openToken ?? DEV_OPEN_TOKEN;
-  const member = memberGuard(db, openToken);
+  const member = memberGuard(database, openToken);
   const ctx: Ctx = {
     db,
     database,

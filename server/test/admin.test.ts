@@ -76,10 +76,12 @@ test('300 approvals by the admin command while 8 clients write: none fails', asy
 
     // Eight members' clients post chat messages as fast as the server takes them.
     const [a, b] = [await userId(app, 'ORV1001'), await userId(app, 'ORV1002')];
-    const clients = Array.from({ length: 8 }, (_, i) => ({
-      token: issueAccessToken(app.db, i % 2 ? a : b),
-      to: i % 2 ? b : a,
-    }));
+    const clients = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => ({
+        token: await issueAccessToken(app.database.db, i % 2 ? a : b),
+        to: i % 2 ? b : a,
+      })),
+    );
     let approving = true;
     let written = 0;
     const writers = clients.map(async ({ token, to }) => {

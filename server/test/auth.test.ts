@@ -45,9 +45,12 @@ test('sign-in: login sends a code, verification returns the token and user, logo
   const code = await latestCode(s.app, 'ORV1001');
   assert.match(code, /^\d{6}$/);
   // the code is stored hashed: it appears nowhere in the code table
-  const stored = s.app.db
-    .prepare('SELECT code_hash FROM login_codes ORDER BY id DESC LIMIT 1')
-    .get() as { code_hash: string };
+  const stored = await s.app.database.db
+    .selectFrom('login_codes')
+    .select('code_hash')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   assert.ok(!stored.code_hash.includes(code));
 
   const verify = await call(s.base, 'auth/login-verification', {
@@ -102,7 +105,11 @@ test('sign-in by e-mail in any letter case, and refusals as 200 with a message a
 });
 
 test('a member whose registration is not approved cannot sign in', async () => {
-  s.app.db.prepare('UPDATE users SET approved = 0 WHERE personal_number = ?').run('ORV1010');
+  await s.app.database.db
+    .updateTable('users')
+    .set({ approved: 0 })
+    .where('personal_number', '=', 'ORV1010')
+    .execute();
   const r = await login('ORV1010', DEMO_PASSWORD);
   assert.equal(r.body.status, 'error');
   assert.match(r.body.message, /awaiting approval/);
@@ -159,9 +166,11 @@ test('five wrong codes end the sign-in even for the right code; a fresh password
 test('a code expires after its lifetime', async () => {
   const first = await login('ORV1003', DEMO_PASSWORD);
   const code = await latestCode(s.app, 'ORV1003');
-  s.app.db
-    .prepare('UPDATE login_codes SET expires_at = ? WHERE user_id = ?')
-    .run(Date.now() - 1, await userId(s.app, 'ORV1003'));
+  await s.app.database.db
+    .updateTable('login_codes')
+    .set({ expires_at: Date.now() - 1 })
+    .where('user_id', '=', await userId(s.app, 'ORV1003'))
+    .execute();
   const r = await call(s.base, 'auth/login-verification', {
     token: OPEN,
     body: { UID: first.body.UID, verification_code: scramble(code, MASK) },

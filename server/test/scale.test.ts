@@ -72,12 +72,12 @@ describe('SEED_MEMBERS and SEED_ACTIVITY at national scale', () => {
 describe('replies on a busy community of 2,400 members', () => {
   let s: Server;
   const token = new Map<number, string>();
-  const as = (id: number) => {
+  const as = async (id: number) => {
     let t = token.get(id);
-    if (!t) token.set(id, (t = issueAccessToken(s.app.db, id)));
+    if (!t) token.set(id, (t = await issueAccessToken(s.app.database.db, id)));
     return t;
   };
-  const get = (id: number, path: string) => call(s.base, path, { token: as(id) });
+  const get = async (id: number, path: string) => call(s.base, path, { token: await as(id) });
   const byName = () =>
     (
       s.app.db
@@ -197,7 +197,7 @@ describe('replies on a busy community of 2,400 members', () => {
         JSON.parse(text) as { data: { userslist: { id: number; message_count: number }[] } }
       ).data.userslist.find((m) => m.id === partner)!;
     const reply = await call(s.base, `customer/chat/${partner}`, {
-      token: as(me),
+      token: await as(me),
       body: { message: 'One more' },
     });
     assert.equal(reply.body.status, 'success');
@@ -223,7 +223,7 @@ describe('replies on a busy community of 2,400 members', () => {
     const check = async () => {
       for (const me of members) {
         const reply = await fetch(`${s.base}customer/customer-dashboard`, {
-          headers: { Authorization: `Bearer ${as(me)}` },
+          headers: { Authorization: `Bearer ${await as(me)}` },
         });
         assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
         assert.equal(await reply.text(), expected(me), `member ${me}`);
@@ -237,25 +237,25 @@ describe('replies on a busy community of 2,400 members', () => {
     const steps: [string, () => unknown][] = [
       [
         'a post in a thread of theirs',
-        () =>
+        async () =>
           call(s.base, 'messages/create', {
-            token: as(second),
+            token: await as(second),
             body: { subject: thread('Reunion Planning'), message: 'Fresh' },
           }),
       ],
       [
         'a thread joined',
-        () =>
+        async () =>
           call(s.base, 'join-thread', {
-            token: as(circle),
+            token: await as(circle),
             body: { threadid: thread('Job Opportunities') },
           }),
       ],
       [
         'a thread left',
-        () =>
+        async () =>
           call(s.base, 'join-thread', {
-            token: as(circle),
+            token: await as(circle),
             body: { threadid: thread('Kelvaro Veterans Circle') },
           }),
       ],
@@ -329,36 +329,38 @@ describe('replies on a busy community of 2,400 members', () => {
     const steps: [string, () => Promise<unknown>][] = [
       [
         'a post by another member',
-        () =>
+        async () =>
           call(s.base, 'messages/create', {
-            token: as(other),
+            token: await as(other),
             body: { subject: reunion, message: 'New' },
           }),
       ],
       [
         'the member’s own post',
-        () =>
+        async () =>
           call(s.base, 'messages/create', {
-            token: as(me),
+            token: await as(me),
             body: { subject: reunion, message: 'Mine' },
           }),
       ],
       [
         'a busy thread joined',
-        () => call(s.base, 'join-thread', { token: as(me), body: { threadid: circle } }),
+        async () =>
+          call(s.base, 'join-thread', { token: await as(me), body: { threadid: circle } }),
       ],
       ['the reunion read', () => get(me, `messages/store/${reunion}`)],
       [
         'a post after reading',
-        () =>
+        async () =>
           call(s.base, 'messages/create', {
-            token: as(other),
+            token: await as(other),
             body: { subject: reunion, message: 'Later' },
           }),
       ],
       [
         'the busy thread left',
-        () => call(s.base, 'join-thread', { token: as(me), body: { threadid: circle } }),
+        async () =>
+          call(s.base, 'join-thread', { token: await as(me), body: { threadid: circle } }),
       ],
     ];
     for (const [step, act] of steps) {

@@ -23,12 +23,17 @@ let s: Server;
 before(async () => {
   s = await startServer();
   // Numbers of our own, so no other test file's registrations meet these.
-  const known = s.app.db.prepare(
-    'INSERT INTO known_personnel (personal_number, service_type, role_prefix) VALUES (?, ?, ?)',
-  );
-  known.run('ORV7001', 'Retired', 'Navy');
-  for (const pn of ['ORV7002', 'ORV7003', 'ORV7004', 'ORV7005', 'ORV7006'])
-    known.run(pn, 'Serving', 'Army');
+  await s.app.database.db
+    .insertInto('known_personnel')
+    .values([
+      { personal_number: 'ORV7001', service_type: 'Retired', role_prefix: 'Navy' },
+      ...['ORV7002', 'ORV7003', 'ORV7004', 'ORV7005', 'ORV7006'].map((pn) => ({
+        personal_number: pn,
+        service_type: 'Serving',
+        role_prefix: 'Army',
+      })),
+    ])
+    .execute();
 });
 after(() => s.close());
 
@@ -287,11 +292,17 @@ test('a password hashed at the old cost signs in and is stored at the current co
   const key = scryptSync(DEMO_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 });
   const old = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
   const id = await userId(s.app, 'ORV1048');
-  s.app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(old, id);
+  await s.app.database.db
+    .updateTable('users')
+    .set({ password_hash: old })
+    .where('id', '=', id)
+    .execute();
   await signIn(s, 'ORV1048');
-  const stored = s.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
-    password_hash: string;
-  };
+  const stored = await s.app.database.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   assert.match(stored.password_hash, /^scrypt\$131072\$8\$1\$/);
   await signIn(s, 'ORV1048'); // and the new hash holds the same password
 });
@@ -335,9 +346,11 @@ test('a question subject with markup is stored and answered escaped', async () =
     body: { subject, message: 'When is it paid?' },
   });
   assert.equal(saved.body.status, 'success', saved.text);
-  const row = s.app.db
-    .prepare('SELECT subject FROM questions WHERE id = ?')
-    .get(saved.body.question_id) as { subject: string };
+  const row = await s.app.database.db
+    .selectFrom('questions')
+    .select('subject')
+    .where('id', '=', saved.body.question_id)
+    .executeTakeFirstOrThrow();
   assert.equal(row.subject, subject.replace('<', '&lt;').replace('>', '&gt;'));
 });
 
