@@ -315,6 +315,16 @@ const MIGRATIONS: string[] = [
     UPDATE shared_changes SET changes = changes + 1;
   END;
   `,
+  // One open sign-in per member, whichever process opens it: a second password step at the same
+  // moment is refused by the index and replaces the first. Older open ones are closed first.
+  `
+  UPDATE login_codes SET consumed = 1 WHERE consumed = 0 AND sign_in_id IN (
+    SELECT id FROM sign_ins WHERE state = 'open'
+      AND id NOT IN (SELECT max(id) FROM sign_ins WHERE state = 'open' GROUP BY user_id));
+  UPDATE sign_ins SET state = 'replaced' WHERE state = 'open'
+    AND id NOT IN (SELECT max(id) FROM sign_ins WHERE state = 'open' GROUP BY user_id);
+  CREATE UNIQUE INDEX sign_ins_one_open ON sign_ins(user_id) WHERE state = 'open';
+  `,
 ];
 
 /** Runs the migrations not yet run, up to `to` (all of them unless a test stops earlier). */

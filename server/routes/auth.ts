@@ -233,6 +233,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!handle || signIn?.state !== 'open') return { status: 'error', message: SIGN_IN_AGAIN };
       const now = Date.now();
       const codes = await members.liveCodes(signIn.id, now);
+      // No codes left may also mean another request has just completed this sign-in.
+      const current = codes.length === 0 ? await members.findSignIn(handle) : signIn;
+      if (current?.state !== 'open') return { status: 'error', message: ended(current) };
       if (signIn.expires_at <= now || codes.length === 0)
         return {
           status: 'error',
