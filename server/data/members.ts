@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Database, Db } from './engine.ts';
 import type { Tables } from './tables.ts';
-import { count, isUniqueViolation, sameText } from './sql.ts';
+import { count, sameText } from './sql.ts';
 
 /** What the password step needs of a member. */
 export interface Account {
@@ -50,10 +50,6 @@ export interface TokenRow {
 export async function storeAccessToken(db: Db, token: TokenRow): Promise<void> {
   await db.insertInto('access_tokens').values(token).execute();
 }
-
-// Two password steps of one member at once, on two processes: the one index that allows a
-// single open sign-in per member refuses the later one, which then replaces the earlier.
-const OPEN_TRIES = 3;
 
 export function membersData(database: Database) {
   const { db, engine } = database;
@@ -173,41 +169,46 @@ export function membersData(database: Database) {
      * retired. Returns the new sign-in's id.
      */
     async openSignIn(signIn: NewSignIn, code: CodeToSend): Promise<number> {
-      for (let tries = 1; ; tries++) {
-        try {
-          return await db.transaction().execute(async (tx) => {
-            // sign_ins before login_codes, in every transaction here, so two never wait on
-            // each other's rows.
-            await tx
-              .updateTable('sign_ins')
-              .set({ state: 'replaced' })
-              .where('user_id', '=', signIn.userId)
-              .where('state', '=', 'open')
-              .execute();
-            await tx
-              .updateTable('login_codes')
-              .set({ consumed: 1 })
-              .where('user_id', '=', signIn.userId)
-              .where('consumed', '=', 0)
-              .execute();
-            const { id } = await tx
-              .insertInto('sign_ins')
-              .values({
-                user_id: signIn.userId,
-                opened_at: signIn.openedAt,
-                expires_at: signIn.expiresAt,
-                handle_hash: signIn.handleHash,
-                address: signIn.address,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            await queueCode(tx, { id, expiresAt: signIn.expiresAt }, signIn, code);
-            return id;
-          });
-        } catch (err) {
-          if (tries >= OPEN_TRIES || !isUniqueViolation(err)) throw err;
-        }
-      }
+      return db.transaction().execute(async (tx) => {
+        // One password step of a member at a time, in every process: the next one then finds
+        // this one's sign-in to replace, where the index allowing one open sign-in would refuse
+        // it. SQLite's BEGIN IMMEDIATE already holds its one write lock; on PostgreSQL the
+        // member's row, in the mode that leaves rows referring to it free to be written.
+        if (engine === 'postgres')
+          await tx
+            .selectFrom('users')
+            .select('id')
+            .where('id', '=', signIn.userId)
+            .forNoKeyUpdate()
+            .execute();
+        // sign_ins before login_codes, in every transaction here, so two never wait on each
+        // other's rows.
+        await tx
+          .updateTable('sign_ins')
+          .set({ state: 'replaced' })
+          .where('user_id', '=', signIn.userId)
+          .where('state', '=', 'open')
+          .execute();
+        await tx
+          .updateTable('login_codes')
+          .set({ consumed: 1 })
+          .where('user_id', '=', signIn.userId)
+          .where('consumed', '=', 0)
+          .execute();
+        const { id } = await tx
+          .insertInto('sign_ins')
+          .values({
+            user_id: signIn.userId,
+            opened_at: signIn.openedAt,
+            expires_at: signIn.expiresAt,
+            handle_hash: signIn.handleHash,
+            address: signIn.address,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await queueCode(tx, { id, expiresAt: signIn.expiresAt }, signIn, code);
+        return id;
+      });
     },
 
     findSignIn(handleHash: string): Promise<SignIn | undefined> {

@@ -9,9 +9,12 @@ import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { migrate } from '../db/schema.ts';
+import { openEngine } from '../data/engine.ts';
+import { membersData } from '../data/members.ts';
 import { scramble, unscramble } from '../auth/crypto.ts';
 import {
   call,
+  ENGINE,
   SQLITE_ONLY,
   testDatabase,
   latestCode,
@@ -273,6 +276,7 @@ test('sign-in requests are rate limited per address', async () => {
 async function twoServers(): Promise<{
   app: FastifyInstance;
   bases: [string, string];
+  databaseUrl?: string;
   close: () => Promise<void>;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-two-'));
@@ -317,7 +321,7 @@ async function twoServers(): Promise<{
     await close();
     throw err;
   });
-  return { app, bases: [`${first}/api/`, second], close };
+  return { app, bases: [`${first}/api/`, second], databaseUrl: database.url, close };
 }
 
 describe('two servers on one database', () => {
@@ -383,11 +387,11 @@ describe('two servers on one database', () => {
     const good = await latestCode(two.app, pn);
     const wrong = good === '000000' ? '111111' : '000000';
     const replies = await Promise.all(
-      Array.from({ length: 16 }, (_, i) => verifyAt(two.bases[i % 2], login.body.UID, wrong)),
+      Array.from({ length: 40 }, (_, i) => verifyAt(two.bases[i % 2], login.body.UID, wrong)),
     );
     const messages = replies.map((r) => r.body.message as string);
     assert.equal(messages.filter((m) => m === 'Invalid verification code.').length, 5);
-    assert.equal(messages.filter((m) => m.includes('Too many wrong codes')).length, 11);
+    assert.equal(messages.filter((m) => m.includes('Too many wrong codes')).length, 35);
     assert.deepEqual(await signInsOf(await userId(two.app, pn)), [
       { state: 'locked', attempts: 5, resends: 0 },
     ]);
@@ -436,6 +440,52 @@ describe('two servers on one database', () => {
     for (const uid of uids) statuses.push((await verifyAt(two.bases[0], uid, code)).body.status);
     assert.deepEqual(statuses.sort(), ['error', 'success']);
   });
+
+  // On SQLite every write waits for the one write lock, taken at BEGIN; two connections of one
+  // process would wait for each other in its one thread.
+  test(
+    'a dozen password steps of one member at once on two connections: each replaces the one before',
+    {
+      skip: ENGINE === 'postgres' ? false : 'needs two connections that wait in parallel',
+    },
+    async (t) => {
+      const pn = 'ORV1024';
+      const id = await userId(two.app, pn);
+      const other = openEngine({ databaseUrl: two.databaseUrl, sqlitePath: ':memory:' });
+      t.after(() => other.close());
+      const sides = [membersData(two.app.database), membersData(other)];
+      const at = Date.now();
+      const steps = Array.from({ length: 12 }, (_, i) =>
+        sides[i % 2].openSignIn(
+          {
+            userId: id,
+            personalNumber: pn,
+            email: null,
+            openedAt: at,
+            expiresAt: at + 60_000,
+            handleHash: `handle-${i}`,
+            address: '127.0.0.1',
+          },
+          { codeHash: `code-${i}`, salt: 's', code: '000000', createdAt: at, sentAt: '' },
+        ),
+      );
+      const opened = await Promise.all(steps);
+      assert.equal(new Set(opened).size, 12);
+      const states = (await signInsOf(id)).map((r) => r.state);
+      assert.deepEqual(states.sort(), ['open', ...Array<string>(11).fill('replaced')]);
+      // the open one is the last opened, and only its code is live
+      const live = await two.app.database.db
+        .selectFrom('login_codes')
+        .select('sign_in_id')
+        .where('user_id', '=', id)
+        .where('consumed', '=', 0)
+        .execute();
+      assert.deepEqual(
+        live.map((r) => r.sign_in_id),
+        [Math.max(...opened)],
+      );
+    },
+  );
 });
 
 test(
