@@ -315,8 +315,17 @@ const MIGRATIONS: string[] = [
     UPDATE shared_changes SET changes = changes + 1;
   END;
   `,
-  // One open sign-in per member, whichever process opens it: a second password step at the same
-  // moment is refused by the index and replaces the first. Older open ones are closed first.
+  // Request counts of the rate limits, kept in the database so that every process of the
+  // server counts against the same limit.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+  // One open sign-in per member, whichever process opens it. A member's older open ones (and
+  // their codes) are closed first.
   `
   UPDATE login_codes SET consumed = 1 WHERE consumed = 0 AND sign_in_id IN (
     SELECT id FROM sign_ins WHERE state = 'open'
