@@ -170,10 +170,10 @@ export function membersData(database: Database) {
      */
     async openSignIn(signIn: NewSignIn, code: CodeToSend): Promise<number> {
       return db.transaction().execute(async (tx) => {
-        // One password step of a member at a time, in every process: the next one then finds
-        // this one's sign-in to replace, where the index allowing one open sign-in would refuse
-        // it. SQLite's BEGIN IMMEDIATE already holds its one write lock; on PostgreSQL the
-        // member's row, in the mode that leaves rows referring to it free to be written.
+        // A member's password steps take turns, in every process, so each finds the one before
+        // it to replace; without turns the index of one open sign-in per member would refuse
+        // the later one. SQLite's BEGIN IMMEDIATE already holds its one write lock; PostgreSQL
+        // locks the member's row, in the mode that still lets rows referring to it be written.
         if (engine === 'postgres')
           await tx
             .selectFrom('users')
