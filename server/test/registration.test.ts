@@ -1,8 +1,22 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
 import { scramble } from '../auth/crypto.ts';
 import { approve, registrations } from '../admin-ops.ts';
-import { call, latestCode, MASK, OPEN, startServer, type Server } from './helpers.ts';
+import {
+  call,
+  ENGINE,
+  latestCode,
+  MASK,
+  OPEN,
+  startServer,
+  testDatabase,
+  type Server,
+} from './helpers.ts';
 
 let s: Server;
 before(async () => {
@@ -148,12 +162,13 @@ test('a retired registration: details, document limits, approval, then sign-in',
   const ok = await upload(id, pdf(2 * 1024 * 1024 - 1));
   assert.equal(ok.body.status, 'success', ok.text);
 
-  const row = s.app.db
-    .prepare(
-      "SELECT id FROM registrations WHERE personal_number = 'ORV2001' AND status = 'awaiting_approval'",
-    )
-    .get() as { id: number };
-  approve(s.app.db, row.id);
+  const row = await s.app.database.db
+    .selectFrom('registrations')
+    .select('id')
+    .where('personal_number', '=', 'ORV2001')
+    .where('status', '=', 'awaiting_approval')
+    .executeTakeFirstOrThrow();
+  await approve(s.app.database, row.id);
   const login = await open('auth/login', {
     email: 'ravi.kumar@orvande.example',
     password: scramble('Secret@123', MASK),
@@ -184,11 +199,138 @@ test('a serving registration goes straight to approval with its role', async () 
   assert.deepEqual([r.body.status, r.body.role], ['success', 'Serving']);
   // an upload is not part of this registration
   assert.deepEqual(
-    registrations(s.app.db, 'ORV2005').map((r) => r.status),
+    (await registrations(s.app.database, 'ORV2005')).map((r) => r.status),
     ['awaiting_approval'],
   );
   // a later look-up of the number opens a registration of its own, not this one
   const again = await open('auth/registrationsave', { personal_number: 'ORV2005' });
   assert.equal(again.body.status, 'success');
   assert.notEqual(again.body.registration_id, id);
+});
+
+/**
+ * Two servers on one database: on PostgreSQL two app instances, as behind a load balancer. The
+ * embedded engine belongs to one process, so there it is one server asked twice.
+ */
+async function twoServers(): Promise<{
+  bases: [string, string];
+  app: FastifyInstance;
+  close: () => Promise<void>;
+}> {
+  const database = await testDatabase();
+  const apps: FastifyInstance[] = [];
+  const dirs: string[] = [];
+  const bases: string[] = [];
+  // One after the other: the first one makes the database.
+  for (let i = 0; i < (ENGINE === 'postgres' ? 2 : 1); i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orv-reg-'));
+    dirs.push(dataDir);
+    const app = await buildApp({
+      logger: false,
+      dataDir,
+      dbPath: ':memory:',
+      databaseUrl: database.url,
+      rateLimitWrites: 1000,
+    });
+    apps.push(app);
+    bases.push(`${await app.listen({ port: 0, host: '127.0.0.1' })}/api/`);
+  }
+  return {
+    bases: [bases[0], bases[bases.length - 1]],
+    app: apps[0],
+    close: async () => {
+      for (const app of apps) await app.close();
+      await database.drop();
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function knownServing(app: FastifyInstance, numbers: string[]): Promise<void> {
+  await app.database.db
+    .insertInto('known_personnel')
+    .values(
+      numbers.map((pn) => ({ personal_number: pn, service_type: 'Serving', role_prefix: 'Army' })),
+    )
+    .execute();
+}
+
+test('two saves at once with one e-mail or user name: one is saved, the other refused as after it', async () => {
+  const servers = await twoServers();
+  try {
+    const cases = [
+      ['email', 'The email has already been taken.'],
+      ['username', 'The username has already been taken.'],
+    ] as const;
+    for (const [field, refusal] of cases) {
+      for (let round = 0; round < 6; round++) {
+        const pns = [0, 1].map((side) => `ORV9${field.length}${round}${side}`);
+        await knownServing(servers.app, pns);
+        const shared = `race${round}${field === 'email' ? '@mail.example' : ''}`;
+        const saves = await Promise.all(
+          pns.map(async (pn, side) => {
+            const base = servers.bases[side];
+            const found = await call(base, 'auth/registrationsave', {
+              token: OPEN,
+              body: { personal_number: pn },
+            });
+            assert.equal(found.body.status, 'success', found.text);
+            return call(base, 'auth/registration/user-authentication-save', {
+              token: OPEN,
+              body: details(found.body.registration_id, {
+                role_name: 'Serving Army',
+                personal_number: pn,
+                username: `u${pn}`,
+                email: `${pn.toLowerCase()}@mail.example`,
+                [field]: shared,
+              }),
+            });
+          }),
+        );
+        const label = `${field}, round ${round}`;
+        assert.deepEqual(saves.map((r) => r.status).sort(), [200, 422], label);
+        const refused = saves.find((r) => r.status === 422);
+        assert.deepEqual(refused?.body, { [field]: [refusal] }, label);
+        const held = await servers.app.database.db
+          .selectFrom('registrations')
+          .select('personal_number')
+          .where('personal_number', 'in', pns)
+          .where('status', '=', 'awaiting_approval')
+          .execute();
+        assert.equal(held.length, 1, label);
+      }
+    }
+  } finally {
+    await servers.close();
+  }
+});
+
+test('look-ups of one number at once open no more registrations than the limit', async () => {
+  const servers = await twoServers();
+  try {
+    await knownServing(servers.app, ['ORV9900']);
+    const replies = await Promise.all(
+      Array.from({ length: 26 }, (_, i) =>
+        call(servers.bases[i % 2], 'auth/registrationsave', {
+          token: OPEN,
+          body: { personal_number: 'ORV9900' },
+        }),
+      ),
+    );
+    const messages = replies.map((r) => r.body.message as string);
+    assert.equal(messages.filter((m) => m === 'Personal number verified').length, 20);
+    assert.equal(
+      messages.filter((m) => m.startsWith('Too many registrations are open')).length,
+      6,
+      messages.join('\n'),
+    );
+    const open = await servers.app.database.db
+      .selectFrom('registrations')
+      .select('id')
+      .where('personal_number', '=', 'ORV9900')
+      .execute();
+    assert.equal(open.length, 20);
+  } finally {
+    await servers.close();
+  }
 });
