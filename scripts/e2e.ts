@@ -6,8 +6,13 @@ import { build } from './build.ts';
 import { checkSize } from './check-size.ts';
 import { CHROMIUM_HELP, findChromium } from './chromium.ts';
 import { freePort } from './free-port.ts';
+import { roundRobin, type RoundRobin } from './round-robin.ts';
+import { createTestDatabase } from './postgres-db.ts';
 
 // Builds the app, starts the reference server on a fresh database and runs Playwright against it.
+// With E2E_PROCESSES=2 (and TEST_DATABASE_URL, as `node scripts/postgres.ts run --` sets it) it
+// starts two server processes at once on one new PostgreSQL database, behind a balancer that
+// sends every other request to the other process.
 const chromium = findChromium();
 if (!chromium) {
   console.error(CHROMIUM_HELP);
@@ -27,26 +32,40 @@ if (!checkSize(www)) {
   process.exit(1);
 }
 
-const port = process.env.E2E_PORT ?? String(await freePort());
-const httpsPort = String(await freePort());
+const processes = Number(process.env.E2E_PROCESSES ?? 1);
+const adminUrl = process.env.TEST_DATABASE_URL;
+if (processes > 1 && !adminUrl) {
+  console.error(
+    'E2E_PROCESSES needs TEST_DATABASE_URL: run it as node scripts/postgres.ts run -- …',
+  );
+  process.exit(1);
+}
+const database = processes > 1 && adminUrl ? await createTestDatabase(adminUrl, 'orv_e2e') : null;
 const dataDir = mkdtempSync(join(tmpdir(), 'orv-e2e-data-'));
-const env = {
+const env: NodeJS.ProcessEnv = {
   ...process.env,
-  PORT: port,
-  HTTPS_PORT: httpsPort,
   DATA_DIR: dataDir,
   WEB_ROOT: www,
   RATE_LIMIT_AUTH: '100000',
   RATE_LIMIT_WRITES: '100000',
   NODE_ENV: 'test',
+  ...(database ? { DATABASE_URL: database.url } : {}),
 };
-const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
-  env,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const ports: string[] = [];
+const servers: ChildProcess[] = [];
+for (let i = 0; i < processes; i++) {
+  const port = i === 0 && process.env.E2E_PORT ? process.env.E2E_PORT : String(await freePort());
+  ports.push(port);
+  servers.push(
+    spawn(process.execPath, ['server/main.ts'], {
+      env: { ...env, PORT: port, HTTPS_PORT: String(await freePort()) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  );
+}
 
-async function waitForServer(): Promise<void> {
-  const deadline = Date.now() + 30_000;
+async function waitForServer(server: ChildProcess, port: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error('The reference server stopped at start-up.');
     try {
@@ -56,27 +75,42 @@ async function waitForServer(): Promise<void> {
       await new Promise((r) => setTimeout(r, 200));
     }
   }
-  throw new Error('The reference server did not answer within 30 s.');
+  throw new Error('The reference server did not answer within 60 s.');
 }
 
+let balancer: RoundRobin | null = null;
 let code = 1;
 try {
-  await waitForServer();
+  await Promise.all(servers.map((server, i) => waitForServer(server, ports[i])));
+  if (processes > 1) balancer = await roundRobin(ports.map((p) => `http://127.0.0.1:${p}`));
   const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: {
       ...env,
-      BASE_URL: `http://127.0.0.1:${port}`,
+      BASE_URL: balancer?.url ?? `http://127.0.0.1:${ports[0]}`,
       CHROME_PATH: chromium,
       E2E_DATA_DIR: dataDir,
     },
   });
   code = result.status ?? 1;
+  if (balancer) {
+    console.log(`Requests answered by each server process: ${balancer.served.join(', ')}`);
+    if (balancer.served.some((n) => n === 0)) {
+      console.error('A server process behind the balancer answered nothing.');
+      code = 1;
+    }
+  }
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => (server.exitCode === null ? server.once('exit', r) : r(null)));
+  await balancer?.close();
+  for (const server of servers) server.kill('SIGTERM');
+  await Promise.all(
+    servers.map(
+      (server) => new Promise((r) => (server.exitCode === null ? server.once('exit', r) : r(null))),
+    ),
+  );
+  await database?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

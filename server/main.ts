@@ -52,8 +52,12 @@ if (!Number.isInteger(rateLimitAccount) || rateLimitAccount < 1)
 if (!Number.isInteger(rateLimitWrites) || rateLimitWrites < 1)
   throw new Error('RATE_LIMIT_WRITES must be a positive number.');
 
+// An empty setting is no setting: the embedded database.
+const databaseUrl = process.env.DATABASE_URL?.trim() ? process.env.DATABASE_URL : undefined;
+
 const options = {
   dataDir,
+  databaseUrl,
   webRoot,
   openToken,
   encodeMask: mask,
@@ -75,7 +79,12 @@ const options = {
 const app = await buildApp(options);
 if (!app.webRootFound)
   console.log(`No built app at ${webRoot} (index.html missing): serving the API and media only.`);
-if (app.seeded) console.log(`Fresh database in ${dataDir}: seeded with demo data.`);
+if (app.seeded)
+  console.log(
+    databaseUrl
+      ? 'Fresh PostgreSQL database: seeded with demo data.'
+      : `Fresh database in ${dataDir}: seeded with demo data.`,
+  );
 
 // PORT=0 (and HTTPS_PORT=0) take free ports; the lines below name the ones taken.
 const httpPort = Number(new URL(await app.listen({ port, host })).port);
