@@ -15,8 +15,8 @@ const USAGE = `Usage: npm run admin -- <command>
 Honours DATA_DIR (default ./data), and DATABASE_URL (PostgreSQL instead of the SQLite file).`;
 
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
-// Empty counts as unset, as the engine takes it.
-const databaseUrl = process.env.DATABASE_URL;
+// Read as the server reads it: blank is unset.
+const databaseUrl = process.env.DATABASE_URL?.trim() ? process.env.DATABASE_URL : undefined;
 /** Reading commands and the tables they read. */
 const READ_ONLY = new Map<string, readonly string[]>([
   ['outbox', ['outbox']],
