@@ -59,11 +59,16 @@ function pdf(size: number): Blob {
   });
 }
 
-async function upload(registrationId: string | null, file: Blob | null, name = 'letter.pdf') {
+async function upload(
+  registrationId: string | null,
+  file: Blob | null,
+  name = 'letter.pdf',
+  base = s.base,
+) {
   const form = new FormData();
   if (registrationId !== null) form.append('registration_id', registrationId);
   if (file) form.append('gratuity_letter', file, name);
-  return call(s.base, 'auth/registration/user-upload-documents-save', { token: OPEN, raw: form });
+  return call(base, 'auth/registration/user-upload-documents-save', { token: OPEN, raw: form });
 }
 
 test('personal-number look-up accepts only known, unregistered numbers', async () => {
@@ -246,11 +251,19 @@ async function twoServers(): Promise<{
   };
 }
 
-async function knownServing(app: FastifyInstance, numbers: string[]): Promise<void> {
+async function known(
+  app: FastifyInstance,
+  numbers: string[],
+  serviceType: 'Serving' | 'Retired' = 'Serving',
+): Promise<void> {
   await app.database.db
     .insertInto('known_personnel')
     .values(
-      numbers.map((pn) => ({ personal_number: pn, service_type: 'Serving', role_prefix: 'Army' })),
+      numbers.map((pn) => ({
+        personal_number: pn,
+        service_type: serviceType,
+        role_prefix: 'Army',
+      })),
     )
     .execute();
 }
@@ -265,7 +278,7 @@ test('two saves at once with one e-mail or user name: one is saved, the other re
     for (const [field, refusal] of cases) {
       for (let round = 0; round < 6; round++) {
         const pns = [0, 1].map((side) => `ORV9${field.length}${round}${side}`);
-        await knownServing(servers.app, pns);
+        await known(servers.app, pns);
         const shared = `race${round}${field === 'email' ? '@mail.example' : ''}`;
         const saves = await Promise.all(
           pns.map(async (pn, side) => {
@@ -308,7 +321,7 @@ test('two saves at once with one e-mail or user name: one is saved, the other re
 test('look-ups of one number at once open no more registrations than the limit', async () => {
   const servers = await twoServers();
   try {
-    await knownServing(servers.app, ['ORV9900']);
+    await known(servers.app, ['ORV9900']);
     const replies = await Promise.all(
       Array.from({ length: 26 }, (_, i) =>
         call(servers.bases[i % 2], 'auth/registrationsave', {
@@ -330,6 +343,44 @@ test('look-ups of one number at once open no more registrations than the limit',
       .where('personal_number', '=', 'ORV9900')
       .execute();
     assert.equal(open.length, 20);
+  } finally {
+    await servers.close();
+  }
+});
+
+test('two uploads of a letter at once: one is taken, the other told it is in', async () => {
+  const servers = await twoServers();
+  try {
+    for (let round = 0; round < 4; round++) {
+      const pn = `ORV98${round}0`;
+      await known(servers.app, [pn], 'Retired');
+      const found = await call(servers.bases[0], 'auth/registrationsave', {
+        token: OPEN,
+        body: { personal_number: pn },
+      });
+      const id: string = found.body.registration_id;
+      const saved = await call(servers.bases[0], 'auth/registration/user-authentication-save', {
+        token: OPEN,
+        body: details(id, {
+          role_name: 'Retired Army',
+          personal_number: pn,
+          username: `u${pn}`,
+          email: `${pn.toLowerCase()}@mail.example`,
+        }),
+      });
+      assert.equal(saved.body.role, 'Retired', saved.text);
+      const replies = await Promise.all(
+        servers.bases.map((base) => upload(id, pdf(64 * 1024), 'letter.pdf', base)),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.body.message as string).sort(),
+        [
+          'Document uploaded successfully. Your application will be scrutinized by TERVO.',
+          'The document is already uploaded. Your application is awaiting approval by TERVO.',
+        ],
+        `round ${round}`,
+      );
+    }
   } finally {
     await servers.close();
   }
