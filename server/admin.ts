@@ -84,7 +84,6 @@ async function main(): Promise<number> {
     databaseUrl,
     mediaDir: join(dataDir, 'media'),
     purge: false,
-    poolSize: 1,
   });
   try {
     switch (command) {
