@@ -268,42 +268,50 @@ async function known(
     .execute();
 }
 
-test('two saves at once with one e-mail or user name: one is saved, the other refused as after it', async () => {
+test('saves at once with one e-mail or user name: one is saved, the others refused as after it', async () => {
   const servers = await twoServers();
   try {
     const cases = [
       ['email', 'The email has already been taken.'],
       ['username', 'The username has already been taken.'],
     ] as const;
+    const SAVERS = 6;
     for (const [field, refusal] of cases) {
-      for (let round = 0; round < 6; round++) {
-        const pns = [0, 1].map((side) => `ORV9${field.length}${round}${side}`);
+      for (let round = 0; round < 4; round++) {
+        const pns = Array.from({ length: SAVERS }, (_, i) => `ORV9${field.length}${round}${i}`);
         await known(servers.app, pns);
-        const shared = `race${round}${field === 'email' ? '@mail.example' : ''}`;
-        const saves = await Promise.all(
-          pns.map(async (pn, side) => {
-            const base = servers.bases[side];
-            const found = await call(base, 'auth/registrationsave', {
+        const ids = await Promise.all(
+          pns.map(async (pn) => {
+            const found = await call(servers.bases[0], 'auth/registrationsave', {
               token: OPEN,
               body: { personal_number: pn },
             });
             assert.equal(found.body.status, 'success', found.text);
-            return call(base, 'auth/registration/user-authentication-save', {
+            return found.body.registration_id as string;
+          }),
+        );
+        const shared = `race${round}${field === 'email' ? '@mail.example' : ''}`;
+        // Looked up first, so the saves themselves start together, half on each server.
+        const saves = await Promise.all(
+          pns.map((pn, i) =>
+            call(servers.bases[i % 2], 'auth/registration/user-authentication-save', {
               token: OPEN,
-              body: details(found.body.registration_id, {
+              body: details(ids[i], {
                 role_name: 'Serving Army',
                 personal_number: pn,
                 username: `u${pn}`,
                 email: `${pn.toLowerCase()}@mail.example`,
                 [field]: shared,
               }),
-            });
-          }),
+            }),
+          ),
         );
         const label = `${field}, round ${round}`;
-        assert.deepEqual(saves.map((r) => r.status).sort(), [200, 422], label);
-        const refused = saves.find((r) => r.status === 422);
-        assert.deepEqual(refused?.body, { [field]: [refusal] }, label);
+        assert.equal(saves.filter((r) => r.status === 200).length, 1, label);
+        for (const r of saves.filter((r) => r.status !== 200)) {
+          assert.equal(r.status, 422, label);
+          assert.deepEqual(r.body, { [field]: [refusal] }, label);
+        }
         const held = await servers.app.database.db
           .selectFrom('registrations')
           .select('personal_number')
