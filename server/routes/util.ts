@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../data/engine.ts';
 import type { Guards } from './route.ts';
 import type { HashPool } from '../auth/hash-pool.ts';
+import type { Storage } from '../storage/storage.ts';
 
 export interface Ctx {
   db: Db;
@@ -13,6 +14,8 @@ export interface Ctx {
   dataDir: string;
   mediaDir: string;
   uploadsDir: string;
+  /** Pictures and private uploads: the media and uploads folders, or a bucket. */
+  storage: Storage;
   outboxConsole: boolean;
   rateLimitAuth: number;
   /** Sign-in, verification and resend requests per minute per account, from any address. */
