@@ -32,7 +32,7 @@ test(
         });
         statuses.push(reply.status);
       }
-      assert.equal(statuses.slice(0, 10).filter((s) => s === 429).length, 0, `${statuses}`);
+      assert.equal(statuses.slice(0, 10).filter((s) => s === 429).length, 0, statuses.join());
       assert.deepEqual(statuses.slice(10), [429, 429]);
     } finally {
       for (const app of apps) await app.close();
