@@ -38,3 +38,10 @@ export function isUniqueViolation(err: unknown): boolean {
 export function count(value: bigint | number | undefined): number {
   return Number(value ?? 0);
 }
+
+/** The text member `key` of the JSON object kept as text in `column`; null when absent. */
+export function jsonText(engine: Engine, column: string, key: string): RawBuilder<string | null> {
+  return engine === 'sqlite'
+    ? sql<string | null>`json_extract(${sql.ref(column)}, ${sql.lit(`$.${key}`)})`
+    : sql<string | null>`(cast(${sql.ref(column)} as jsonb) ->> ${sql.lit(key)})`;
+}
