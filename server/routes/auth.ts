@@ -13,6 +13,7 @@ import { issueAccessToken, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import { randomBytes } from 'node:crypto';
 import { nowIso } from '../db/index.ts';
 import { membersData, type CodeToSend, type SignIn } from '../data/members.ts';
+import type { SharedCounters } from '../data/limits.ts';
 import { idValue, type Ctx } from './util.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
@@ -32,37 +33,28 @@ const TOO_MANY = 'Too many attempts. Please wait a minute and try again.';
 const TOO_MANY_CODES = 'Too many wrong codes. Please sign in again.';
 
 /**
- * Password guesses in a sliding minute, per key. A guess is counted when it starts (so a burst
- * sent at once is counted in full) and handed back when the password was right: only wrong
- * passwords use up the allowance. Held in memory: a restart forgets it, which only ever lets a
- * few more through.
+ * Password guesses in a minute, per key, counted in the database so that every server process
+ * counts against one allowance. A guess is counted when it starts (so a burst sent at once is
+ * counted in full) and handed back when the password was right: only wrong passwords use up
+ * the allowance.
  */
 class GuessCounter {
-  private readonly seen = new Map<string, number[]>();
+  private readonly counters: SharedCounters;
+  private readonly name: string;
   private readonly max: number;
 
-  constructor(max: number) {
+  constructor(counters: SharedCounters, name: string, max: number) {
+    this.counters = counters;
+    this.name = name;
     this.max = max;
   }
 
-  take(key: string): boolean {
-    const now = Date.now();
-    const recent = (this.seen.get(key) ?? []).filter((t) => t > now - GUESS_WINDOW_MS);
-    if (this.seen.size > 10_000) {
-      for (const [k, times] of this.seen)
-        if (times.every((t) => t <= now - GUESS_WINDOW_MS)) this.seen.delete(k);
-    }
-    if (recent.length >= this.max) {
-      this.seen.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.seen.set(key, recent);
-    return true;
+  take(key: string): Promise<boolean> {
+    return this.counters.take(`${this.name}|${key}`, this.max, GUESS_WINDOW_MS);
   }
 
-  giveBack(key: string): void {
-    this.seen.get(key)?.pop();
+  async giveBack(key: string): Promise<void> {
+    await this.counters.remove(`${this.name}|${key}`);
   }
 }
 
@@ -83,8 +75,8 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Wrong passwords per account from one address, and per account from addresses that are not
   // the member's own: strangers can use up only the second, and the member's own address is
   // exempt from it, so they cannot lock the member out while guessing stays bounded.
-  const perAddress = new GuessCounter(ctx.rateLimitAccount);
-  const perAccount = new GuessCounter(ctx.rateLimitAccount);
+  const perAddress = new GuessCounter(ctx.limits, 'guess-here', ctx.rateLimitAccount);
+  const perAccount = new GuessCounter(ctx.limits, 'guess-account', ctx.rateLimitAccount);
 
   /** A fresh code for a sign-in, to go out through the outbox; it ends with the sign-in. */
   function newCode(): CodeToSend {
@@ -155,30 +147,30 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         user !== undefined &&
         (await members.signedInFrom(user.id, address, Date.now() - KNOWN_ADDRESS_MS));
       const fromHere = `${account} ${address}`;
-      if (!perAddress.take(fromHere)) {
+      if (!(await perAddress.take(fromHere))) {
         reply.code(429);
         return { status: 'error', message: TOO_MANY };
       }
-      if (!own && !perAccount.take(account)) {
-        perAddress.giveBack(fromHere);
+      if (!own && !(await perAccount.take(account))) {
+        await perAddress.giveBack(fromHere);
         reply.code(429);
         return { status: 'error', message: TOO_MANY };
       }
       const against = user
         ? { hash: user.password_hash, pending: false }
         : await notAMember(identifier);
-      const notAGuess = () => {
-        perAddress.giveBack(fromHere);
-        if (!own) perAccount.giveBack(account);
+      const notAGuess = async () => {
+        await perAddress.giveBack(fromHere);
+        if (!own) await perAccount.giveBack(account);
       };
       // A sign-in turned away by a full hashing queue guessed nothing, and neither did a right one.
       const matches = await verifyPassword(plain, against.hash, ctx.hashPool).catch(
-        (err: unknown) => {
-          notAGuess();
+        async (err: unknown) => {
+          await notAGuess();
           throw err;
         },
       );
-      if (matches) notAGuess();
+      if (matches) await notAGuess();
       if (!user || !matches) {
         if (matches && against.pending)
           return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
