@@ -38,3 +38,8 @@ export function isUniqueViolation(err: unknown): boolean {
 export function count(value: bigint | number | undefined): number {
   return Number(value ?? 0);
 }
+
+/** A text value folded as `folded()` folds a column, for seeking in that order. */
+export function foldedValue(engine: Engine, value: string): RawBuilder<string> {
+  return engine === 'sqlite' ? sql<string>`${value}` : sql<string>`lower(${value}) COLLATE "C"`;
+}

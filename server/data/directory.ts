@@ -1,0 +1,263 @@
+import type { Kysely } from 'kysely';
+import type { Database, Engine } from './engine.ts';
+import type { Tables } from './tables.ts';
+import { displayName, folded, foldedValue } from './sql.ts';
+
+/** A place in the directory's order: a member's names and id. */
+export interface DirectoryKey {
+  first_name: string;
+  last_name: string;
+  id: number;
+}
+
+/** The directory's order, and the seeks into it, over the rows of `db` (a transaction or not). */
+function directoryOrder(db: Kysely<Tables>, engine: Engine) {
+  const first = folded(engine, 'u.first_name');
+  const last = folded(engine, 'u.last_name');
+  // The directory's index holds approved members only; the planners take it for a query that
+  // says so in its text, not through a bound value.
+  const listed = () =>
+    db.selectFrom('users as u').where((eb) => eb('u.approved', '=', eb.lit(1)));
+  const names = () => listed().select(['u.id', 'u.first_name', 'u.last_name']);
+
+  /**
+   * Ids from `key` on, in name order, `skip` of them passed over and `take` kept; with `except`,
+   * without that member. Three seeks, one for each part of the key: SQLite seeks a row value of
+   * the three only on the two names and would walk every namesake. The arms cover ranges one
+   * after another, each in order, and SQLite gives a UNION ALL's arms in turn, so it needs no
+   * sort; PostgreSQL promises no such thing and is asked for the order.
+   */
+  function fromKey(key: DirectoryKey, skip: number, take: number, except?: number) {
+    const arm = () =>
+      except === undefined ? names() : names().where('u.id', '<>', except);
+    const firstValue = foldedValue(engine, key.first_name);
+    const lastValue = foldedValue(engine, key.last_name);
+    const namesakes = arm()
+      .where((eb) => eb(first, '=', firstValue))
+      .where((eb) => eb(last, '=', lastValue))
+      .where('u.id', '>=', key.id)
+      .orderBy('u.id')
+      .limit(skip + take);
+    const sameFirst = arm()
+      .where((eb) => eb(first, '=', firstValue))
+      .where((eb) => eb(last, '>', lastValue))
+      .orderBy(last)
+      .orderBy('u.id')
+      .limit(skip + take);
+    const later = arm()
+      .where((eb) => eb(first, '>', firstValue))
+      .orderBy(first)
+      .orderBy(last)
+      .orderBy('u.id')
+      .limit(skip + take);
+    const seeks = db
+      .selectFrom(namesakes.as('a'))
+      .selectAll()
+      .unionAll(db.selectFrom(sameFirst.as('b')).selectAll())
+      .unionAll(db.selectFrom(later.as('c')).selectAll());
+    const inOrder = db.selectFrom(seeks.as('u')).select(['u.id', 'u.first_name', 'u.last_name']);
+    return (engine === 'sqlite' ? inOrder : inOrder.orderBy(first).orderBy(last).orderBy('u.id'))
+      .limit(take)
+      .offset(skip);
+  }
+
+  /** Only what a directory card needs: no e-mail, phone or address of other members. */
+  const cards = (me: number) =>
+    listed()
+      .leftJoin('follows as f', (join) =>
+        join.on('f.follower_id', '=', me).onRef('f.followed_id', '=', 'u.id'),
+      )
+      .leftJoin('chat_pairs as c', (join) =>
+        join.on((eb) =>
+          eb.and([
+            eb('c.low_id', '=', eb.case().when('u.id', '<', me).then(eb.ref('u.id')).else(me).end()),
+            eb('c.high_id', '=', eb.case().when('u.id', '>', me).then(eb.ref('u.id')).else(me).end()),
+          ]),
+        ),
+      )
+      .select((eb) => [
+        'u.id',
+        displayName('u').as('name'),
+        'u.role_name',
+        'u.rank',
+        'u.profile_image',
+        'f.followed_id as follower_user_id',
+        eb.fn.coalesce('c.messages', eb.lit(0)).as('message_count'),
+      ])
+      .where('u.id', '<>', me)
+      .orderBy(first)
+      .orderBy(last)
+      .orderBy('u.id');
+
+  return {
+    /** The directory's size and the generation of its order. */
+    stats: () =>
+      db
+        .selectFrom('directory_stats')
+        .select(['members', 'generation'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow(),
+
+    async listed(me: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('users')
+        .select('approved')
+        .where('id', '=', me)
+        .executeTakeFirst();
+      return row?.approved === 1;
+    },
+
+    /** The first member in name order. */
+    first: () =>
+      names().orderBy(first).orderBy(last).orderBy('u.id').limit(1).executeTakeFirst(),
+
+    /** The member `skip` places after `key`. */
+    after: (key: DirectoryKey, skip: number) => fromKey(key, skip, 1).executeTakeFirst(),
+
+    /** Whether the member `me` comes before `key` in name order. */
+    async before(me: number, key: DirectoryKey): Promise<boolean> {
+      const firstValue = foldedValue(engine, key.first_name);
+      const lastValue = foldedValue(engine, key.last_name);
+      const row = await db
+        .selectFrom('users as u')
+        .select('u.id')
+        .where('u.id', '=', me)
+        .where((eb) =>
+          eb.or([
+            eb(first, '<', firstValue),
+            eb.and([eb(first, '=', firstValue), eb(last, '<', lastValue)]),
+            eb.and([eb(first, '=', firstValue), eb(last, '=', lastValue), eb('u.id', '<', key.id)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * The cards of the members at places `skip` to `skip + take` from the start, `me` left out.
+     * The rows passed over are stepped over in the index alone; passed over in the cards' own
+     * query, each would be read from the table and joined first.
+     */
+    pageFromStart: (me: number, skip: number, take: number) =>
+      cards(me)
+        .where(
+          'u.id',
+          'in',
+          listed()
+            .select('u.id')
+            .where('u.id', '<>', me)
+            .orderBy(first)
+            .orderBy(last)
+            .orderBy('u.id')
+            .limit(take)
+            .offset(skip),
+        )
+        .execute(),
+
+    /** The cards of the members `skip` to `skip + take` places from `key` on, `me` left out. */
+    pageFromKey: (me: number, key: DirectoryKey, skip: number, take: number) =>
+      cards(me)
+        .where('u.id', 'in', db.selectFrom(fromKey(key, skip, take, me).as('k')).select('k.id'))
+        .execute(),
+  };
+}
+
+export type DirectoryOrder = ReturnType<typeof directoryOrder>;
+
+/** The directory, follows and chat between members. */
+export function directoryData(database: Database) {
+  const { db, engine } = database;
+
+  const approvedMember = (id: number) =>
+    db
+      .selectFrom('users as u')
+      .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
+      .where('u.id', '=', id)
+      .where('u.approved', '=', 1)
+      .executeTakeFirst();
+
+  return {
+    ...directoryOrder(db, engine),
+
+    /**
+     * Runs `work` on one snapshot of the data, so a counter, the places kept from it and a page
+     * agree with each other.
+     */
+    snapshot: <T>(work: (order: DirectoryOrder) => Promise<T>): Promise<T> =>
+      db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .setAccessMode('read only')
+        .execute((tx) => work(directoryOrder(tx, engine))),
+
+    approvedMember,
+
+    async follows(follower: number, followed: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('follows')
+        .select('followed_id')
+        .where('follower_id', '=', follower)
+        .where('followed_id', '=', followed)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Follows once however often asked, from however many processes. */
+    async follow(follower: number, followed: number, at: string): Promise<void> {
+      await db
+        .insertInto('follows')
+        .values({ follower_id: follower, followed_id: followed, created_at: at })
+        .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
+        .execute();
+    },
+
+    async unfollow(follower: number, followed: number): Promise<void> {
+      await db
+        .deleteFrom('follows')
+        .where('follower_id', '=', follower)
+        .where('followed_id', '=', followed)
+        .execute();
+    },
+
+    /** The latest 500 messages between two members, oldest first; the pair as (lower, higher). */
+    async conversation(low: number, high: number) {
+      const rows = await db
+        .selectFrom('chat_messages as c')
+        .innerJoin('users as u', 'u.id', 'c.send_id')
+        .select((eb) => [
+          'c.id',
+          'c.send_id',
+          eb
+            .case()
+            .when('c.send_id', '=', eb.ref('c.low_id'))
+            .then(eb.ref('c.high_id'))
+            .else(eb.ref('c.low_id'))
+            .end()
+            .as('receive_id'),
+          displayName('u').as('sender_name'),
+          eb.fn<string | null>('nullif', ['u.profile_image', eb.val('')]).as('sender_image'),
+          'c.message',
+          'c.created_at',
+        ])
+        .where('c.low_id', '=', low)
+        .where('c.high_id', '=', high)
+        .orderBy('c.id', 'desc')
+        .limit(500)
+        .execute();
+      return rows.reverse();
+    },
+
+    async sendChat(
+      low: number,
+      high: number,
+      sender: number,
+      message: string,
+      at: string,
+    ): Promise<void> {
+      await db
+        .insertInto('chat_messages')
+        .values({ low_id: low, high_id: high, send_id: sender, message, created_at: at })
+        .execute();
+    },
+  };
+}
