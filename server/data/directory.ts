@@ -70,8 +70,8 @@ function directoryOrder(db: Kysely<Tables>, engine: Engine) {
       .leftJoin('chat_pairs as c', (join) =>
         join.on((eb) =>
           eb.and([
-            eb('c.low_id', '=', eb.case().when('u.id', '<', me).then(eb.ref('u.id')).else(me).end()),
-            eb('c.high_id', '=', eb.case().when('u.id', '>', me).then(eb.ref('u.id')).else(me).end()),
+            eb('c.low_id', '=', eb.case().when('u.id', '<', me).then(eb.ref('u.id')).else(eb.val(me)).end()),
+            eb('c.high_id', '=', eb.case().when('u.id', '>', me).then(eb.ref('u.id')).else(eb.val(me)).end()),
           ]),
         ),
       )
