@@ -56,20 +56,21 @@ describe('a directory seeded with 2000 members', () => {
     const past = (await get(s, token, 'customer/community-members?page=201')).body.data;
     assert.deepEqual(past.userslist, []);
     // The demo members keep their numbers, names and follows.
-    const row = s.app.db
-      .prepare(
-        "SELECT first_name || ' ' || last_name AS name FROM users WHERE personal_number = 'ORV1002'",
-      )
-      .get() as { name: string };
-    assert.equal(row.name, 'Meera Menon');
+    const row = await s.app.database.db
+      .selectFrom('users')
+      .select(['first_name', 'last_name'])
+      .where('personal_number', '=', 'ORV1002')
+      .executeTakeFirstOrThrow();
+    assert.equal(`${row.first_name} ${row.last_name}`, 'Meera Menon');
   });
 
   test("seeded members' pictures are PNG photos, served as such", async () => {
-    const rows = s.app.db
-      .prepare(
-        "SELECT profile_image FROM users WHERE length(personal_number) = 8 AND profile_image <> ''",
-      )
-      .all() as { profile_image: string }[];
+    const rows = await s.app.database.db
+      .selectFrom('users')
+      .select('profile_image')
+      .where((eb) => eb(eb.fn('length', ['personal_number']), '=', 8))
+      .where('profile_image', '<>', '')
+      .execute();
     assert.ok(rows.length > 900, 'about half the seeded members have a picture');
     const paths = rows.slice(0, 5).map((r) => r.profile_image);
     for (const path of paths) {
