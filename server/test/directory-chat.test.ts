@@ -1,7 +1,7 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { membersWanted } from '../db/seed.ts';
-import { call, signIn, startServer, userId, type Server } from './helpers.ts';
+import { call, signIn, startServer, startServers, userId, type Server } from './helpers.ts';
 
 const get = (s: Server, token: string, path: string) => call(s.base, path, { token });
 const post = (s: Server, token: string, path: string, body: unknown) =>
@@ -162,4 +162,40 @@ describe('chat between two members', () => {
     const times = mine.chatMessages.map((m: { created_at: string }) => m.created_at);
     assert.deepEqual(times, [...times].sort());
   });
+});
+
+test('a follow or an unfollow sent twice at once, to two servers on one database, counts once', async () => {
+  const {
+    servers: [a, b],
+    close,
+  } = await startServers(2);
+  try {
+    const { token } = await signIn(a, 'ORV1015');
+    const [me, other] = await Promise.all(['ORV1015', 'ORV1016'].map((pn) => userId(a.app, pn)));
+    const follows = a.app.database.db
+      .selectFrom('follows')
+      .select('created_at')
+      .where('follower_id', '=', me)
+      .where('followed_id', '=', other);
+    const steps = [
+      ['fallow', 'You are now following this member', 1],
+      ['unfollow', 'You have unfollowed this member', 0],
+    ] as const;
+    for (let round = 0; round < 5; round++) {
+      for (const [ftype, message, rows] of steps) {
+        const replies = await Promise.all(
+          [a, b].map((s) =>
+            call(s.base, 'customer/fallow', { token, body: { fwrid: other, ftype } }),
+          ),
+        );
+        for (const r of replies) {
+          assert.equal(r.status, 200, r.text);
+          assert.deepEqual(r.body, { status: 'success', message });
+        }
+        assert.equal((await follows.execute()).length, rows, `${ftype}, round ${round}`);
+      }
+    }
+  } finally {
+    await close();
+  }
 });
