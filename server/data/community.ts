@@ -1,5 +1,6 @@
 import type { Database } from './engine.ts';
 import { displayName } from './sql.ts';
+import { prepared } from './prepared.ts';
 
 /** A thread's reply carries this many of its latest messages. */
 export const THREAD_MESSAGES = 500;
@@ -8,86 +9,90 @@ export const THREAD_MESSAGES = 500;
 export function communityData(database: Database) {
   const { db } = database;
 
-  const thread = (id: number) =>
+  const thread = prepared<{ id: number }>()(db, (p) =>
     db
       .selectFrom('threads')
       .select(['id', 'subject', 'created_by', 'created_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+      .where('id', '=', p('id')),
+  );
+  const threads = prepared()(db, () =>
+    db.selectFrom('threads').select(['id', 'subject', 'created_by', 'created_at']).orderBy('id'),
+  );
+  const joined = prepared<{ user: number }>()(db, (p) =>
+    db
+      .selectFrom('thread_members as tm')
+      .innerJoin('threads as t', 't.id', 'tm.thread_id')
+      .select(['t.id', 't.subject'])
+      .where('tm.user_id', '=', p('user'))
+      .orderBy('t.id'),
+  );
+  const membership = prepared<{ thread: number; user: number }>()(db, (p) =>
+    db
+      .selectFrom('thread_members')
+      .select('last_read_message_id')
+      .where('thread_id', '=', p('thread'))
+      .where('user_id', '=', p('user')),
+  );
+  const participants = prepared<{ thread: number; except: number }>()(db, (p) =>
+    db
+      .selectFrom('thread_members as tm')
+      .innerJoin('users as u', 'u.id', 'tm.user_id')
+      .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
+      .where('tm.thread_id', '=', p('thread'))
+      .where('tm.user_id', '<>', p('except'))
+      .orderBy('tm.joined_at')
+      .orderBy('u.id'),
+  );
+  const latest = prepared<{ thread: number }>()(db, (p) =>
+    db
+      .selectFrom('thread_messages as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select([
+        'm.id',
+        'm.body',
+        'm.created_at',
+        'u.id as uid',
+        displayName('u').as('name'),
+        'u.profile_image',
+      ])
+      .where('m.thread_id', '=', p('thread'))
+      .orderBy('m.id', 'desc')
+      .limit((eb) => eb.lit(THREAD_MESSAGES)),
+  );
+  // Never back: another device may have read further.
+  const markRead = prepared<{ thread: number; user: number; last: number }>()(db, (p) =>
+    db
+      .updateTable('thread_members')
+      .set({ last_read_message_id: p('last') })
+      .where('thread_id', '=', p('thread'))
+      .where('user_id', '=', p('user'))
+      .where('last_read_message_id', '<=', p('last')),
+  );
 
   return {
-    thread,
+    thread: (id: number) => thread.first({ id }),
 
-    threads: () =>
-      db
-        .selectFrom('threads')
-        .select(['id', 'subject', 'created_by', 'created_at'])
-        .orderBy('id')
-        .execute(),
+    threads: () => threads.all({}),
 
-    joinedThreads: (userId: number) =>
-      db
-        .selectFrom('thread_members as tm')
-        .innerJoin('threads as t', 't.id', 'tm.thread_id')
-        .select(['t.id', 't.subject'])
-        .where('tm.user_id', '=', userId)
-        .orderBy('t.id')
-        .execute(),
+    joinedThreads: (user: number) => joined.all({ user }),
 
     async isMember(threadId: number, userId: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('thread_members')
-        .select('last_read_message_id')
-        .where('thread_id', '=', threadId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return row !== undefined;
+      return (await membership.first({ thread: threadId, user: userId })) !== undefined;
     },
 
     /** The members of a thread but one, in the order they joined. */
     participants: (threadId: number, except: number) =>
-      db
-        .selectFrom('thread_members as tm')
-        .innerJoin('users as u', 'u.id', 'tm.user_id')
-        .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
-        .where('tm.thread_id', '=', threadId)
-        .where('tm.user_id', '<>', except)
-        .orderBy('tm.joined_at')
-        .orderBy('u.id')
-        .execute(),
+      participants.all({ thread: threadId, except }),
 
     /** The latest THREAD_MESSAGES messages, oldest first, with their authors. */
-    async latestMessages(threadId: number) {
-      const rows = await db
-        .selectFrom('thread_messages as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .select([
-          'm.id',
-          'm.body',
-          'm.created_at',
-          'u.id as uid',
-          displayName('u').as('name'),
-          'u.profile_image',
-        ])
-        .where('m.thread_id', '=', threadId)
-        .orderBy('m.id', 'desc')
-        .limit(THREAD_MESSAGES)
-        .execute();
-      return rows.reverse();
-    },
+    latestMessages: async (threadId: number) => (await latest.all({ thread: threadId })).reverse(),
 
     /**
      * Read up to the message given: the newest one the member was shown, not the newest one
-     * stored, which may have come in since. Never back: another device may have read further.
+     * stored, which may have come in since.
      */
     async markRead(threadId: number, userId: number, lastShown: number): Promise<void> {
-      await db
-        .updateTable('thread_members')
-        .set({ last_read_message_id: lastShown })
-        .where('thread_id', '=', threadId)
-        .where('user_id', '=', userId)
-        .where('last_read_message_id', '<=', lastShown)
-        .execute();
+      await markRead.run({ thread: threadId, user: userId, last: lastShown });
     },
 
     /** Joins once however often asked, from however many processes. */

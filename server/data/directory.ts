@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Database, Engine } from './engine.ts';
+import type { Expression, Kysely } from 'kysely';
+import type { Database } from './engine.ts';
 import type { Tables } from './tables.ts';
 import { displayName, folded, foldedValue } from './sql.ts';
+import { prepared, type Placeholders } from './prepared.ts';
 
 /** A place in the directory's order: a member's names and id. */
 export interface DirectoryKey {
@@ -10,8 +11,28 @@ export interface DirectoryKey {
   id: number;
 }
 
-/** The directory's order, and the seeks into it, over the rows of `db` (a transaction or not). */
-function directoryOrder(db: Kysely<Tables>, engine: Engine) {
+/** A seek from a key: `skip` rows passed over, `take` kept, `reach` their sum. */
+interface Seek {
+  first: string;
+  last: string;
+  id: number;
+  reach: number;
+  skip: number;
+  take: number;
+}
+
+const seekValues = (key: DirectoryKey, skip: number, take: number): Seek => ({
+  first: key.first_name,
+  last: key.last_name,
+  id: key.id,
+  reach: skip + take,
+  skip,
+  take,
+});
+
+/** The directory's order and the seeks into it, each query built once. */
+function directoryQueries(database: Database) {
+  const { db, engine } = database;
   const first = folded(engine, 'u.first_name');
   const last = folded(engine, 'u.last_name');
   // The directory's index holds approved members only; the planners take it for a query that
@@ -21,35 +42,34 @@ function directoryOrder(db: Kysely<Tables>, engine: Engine) {
   const names = () => listed().select(['u.id', 'u.first_name', 'u.last_name']);
 
   /**
-   * Ids from `key` on, in name order, `skip` of them passed over and `take` kept; with `except`,
-   * without that member. Three seeks, one for each part of the key: SQLite seeks a row value of
-   * the three only on the two names and would walk every namesake. The arms cover ranges one
-   * after another, each in order, and SQLite gives a UNION ALL's arms in turn, so it needs no
-   * sort; PostgreSQL promises no such thing and is asked for the order.
+   * Ids from a key on, in name order, some passed over and some kept; with `except`, without
+   * that member. Three seeks, one for each part of the key: SQLite seeks a row value of the
+   * three only on the two names and would walk every namesake. The arms cover ranges one after
+   * another, each in order, and SQLite gives a UNION ALL's arms in turn, so it needs no sort;
+   * PostgreSQL promises no such thing and is asked for the order.
    */
-  function fromKey(key: DirectoryKey, skip: number, take: number, except?: number) {
-    const arm = () =>
-      except === undefined ? names() : names().where('u.id', '<>', except);
-    const firstValue = foldedValue(engine, key.first_name);
-    const lastValue = foldedValue(engine, key.last_name);
+  function fromKey(p: Placeholders<Seek>, except?: Expression<number>) {
+    const arm = () => (except === undefined ? names() : names().where('u.id', '<>', except));
+    const firstValue = foldedValue(engine, p('first'));
+    const lastValue = foldedValue(engine, p('last'));
     const namesakes = arm()
       .where((eb) => eb(first, '=', firstValue))
       .where((eb) => eb(last, '=', lastValue))
-      .where('u.id', '>=', key.id)
+      .where('u.id', '>=', p('id'))
       .orderBy('u.id')
-      .limit(skip + take);
+      .limit(p('reach'));
     const sameFirst = arm()
       .where((eb) => eb(first, '=', firstValue))
       .where((eb) => eb(last, '>', lastValue))
       .orderBy(last)
       .orderBy('u.id')
-      .limit(skip + take);
+      .limit(p('reach'));
     const later = arm()
       .where((eb) => eb(first, '>', firstValue))
       .orderBy(first)
       .orderBy(last)
       .orderBy('u.id')
-      .limit(skip + take);
+      .limit(p('reach'));
     const seeks = db
       .selectFrom(namesakes.as('a'))
       .selectAll()
@@ -57,12 +77,12 @@ function directoryOrder(db: Kysely<Tables>, engine: Engine) {
       .unionAll(db.selectFrom(later.as('c')).selectAll());
     const inOrder = db.selectFrom(seeks.as('u')).select(['u.id', 'u.first_name', 'u.last_name']);
     return (engine === 'sqlite' ? inOrder : inOrder.orderBy(first).orderBy(last).orderBy('u.id'))
-      .limit(take)
-      .offset(skip);
+      .limit(p('take'))
+      .offset(p('skip'));
   }
 
   /** Only what a directory card needs: no e-mail, phone or address of other members. */
-  const cards = (me: number) =>
+  const cards = (me: Expression<number>) =>
     listed()
       .leftJoin('follows as f', (join) =>
         join.on('f.follower_id', '=', me).onRef('f.followed_id', '=', 'u.id'),
@@ -70,8 +90,8 @@ function directoryOrder(db: Kysely<Tables>, engine: Engine) {
       .leftJoin('chat_pairs as c', (join) =>
         join.on((eb) =>
           eb.and([
-            eb('c.low_id', '=', eb.case().when('u.id', '<', me).then(eb.ref('u.id')).else(eb.val(me)).end()),
-            eb('c.high_id', '=', eb.case().when('u.id', '>', me).then(eb.ref('u.id')).else(eb.val(me)).end()),
+            eb('c.low_id', '=', eb.case().when('u.id', '<', me).then(eb.ref('u.id')).else(me).end()),
+            eb('c.high_id', '=', eb.case().when('u.id', '>', me).then(eb.ref('u.id')).else(me).end()),
           ]),
         ),
       )
@@ -90,75 +110,91 @@ function directoryOrder(db: Kysely<Tables>, engine: Engine) {
       .orderBy('u.id');
 
   return {
-    /** The directory's size and the generation of its order. */
-    stats: () =>
-      db
-        .selectFrom('directory_stats')
-        .select(['members', 'generation'])
-        .where('id', '=', 1)
-        .executeTakeFirstOrThrow(),
-
-    async listed(me: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('users')
-        .select('approved')
-        .where('id', '=', me)
-        .executeTakeFirst();
-      return row?.approved === 1;
-    },
-
-    /** The first member in name order. */
-    first: () =>
-      names().orderBy(first).orderBy(last).orderBy('u.id').limit(1).executeTakeFirst(),
-
-    /** The member `skip` places after `key`. */
-    after: (key: DirectoryKey, skip: number) => fromKey(key, skip, 1).executeTakeFirst(),
-
-    /** Whether the member `me` comes before `key` in name order. */
-    async before(me: number, key: DirectoryKey): Promise<boolean> {
-      const firstValue = foldedValue(engine, key.first_name);
-      const lastValue = foldedValue(engine, key.last_name);
-      const row = await db
+    stats: prepared()(db, () =>
+      db.selectFrom('directory_stats').select(['members', 'generation']).where('id', '=', 1),
+    ),
+    approved: prepared<{ me: number }>()(db, (p) =>
+      db.selectFrom('users').select('approved').where('id', '=', p('me')),
+    ),
+    first: prepared()(db, () => names().orderBy(first).orderBy(last).orderBy('u.id').limit((eb) => eb.lit(1))),
+    after: prepared<Seek>()(db, (p) => fromKey(p)),
+    before: prepared<{ me: number; first: string; last: string; id: number }>()(db, (p) => {
+      const firstValue = foldedValue(engine, p('first'));
+      const lastValue = foldedValue(engine, p('last'));
+      return db
         .selectFrom('users as u')
         .select('u.id')
-        .where('u.id', '=', me)
+        .where('u.id', '=', p('me'))
         .where((eb) =>
           eb.or([
             eb(first, '<', firstValue),
             eb.and([eb(first, '=', firstValue), eb(last, '<', lastValue)]),
-            eb.and([eb(first, '=', firstValue), eb(last, '=', lastValue), eb('u.id', '<', key.id)]),
+            eb.and([eb(first, '=', firstValue), eb(last, '=', lastValue), eb('u.id', '<', p('id'))]),
           ]),
-        )
-        .executeTakeFirst();
+        );
+    }),
+    // The rows a page passes over are stepped over in the index alone; passed over in the
+    // cards' own query, each would be read from the table and joined first.
+    fromStart: prepared<{ me: number; skip: number; take: number }>()(db, (p) =>
+      cards(p('me')).where(
+        'u.id',
+        'in',
+        listed()
+          .select('u.id')
+          .where('u.id', '<>', p('me'))
+          .orderBy(first)
+          .orderBy(last)
+          .orderBy('u.id')
+          .limit(p('take'))
+          .offset(p('skip')),
+      ),
+    ),
+    fromKey: prepared<Seek & { me: number }>()(db, (p) =>
+      cards(p('me')).where(
+        'u.id',
+        'in',
+        db.selectFrom(fromKey(p, p('me')).as('k')).select('k.id'),
+      ),
+    ),
+  };
+}
+
+/** The directory's order as one snapshot of the data sees it. */
+function directoryOrder(q: ReturnType<typeof directoryQueries>, on: Kysely<Tables>) {
+  return {
+    /** The directory's size and the generation of its order. */
+    async stats() {
+      const row = await q.stats.first({}, on);
+      if (!row) throw new Error('the directory counter is missing');
+      return row;
+    },
+
+    async listed(me: number): Promise<boolean> {
+      return (await q.approved.first({ me }, on))?.approved === 1;
+    },
+
+    /** The first member in name order. */
+    first: () => q.first.first({}, on),
+
+    /** The member `skip` places after `key`. */
+    after: (key: DirectoryKey, skip: number) => q.after.first(seekValues(key, skip, 1), on),
+
+    /** Whether the member `me` comes before `key` in name order. */
+    async before(me: number, key: DirectoryKey): Promise<boolean> {
+      const row = await q.before.first(
+        { me, first: key.first_name, last: key.last_name, id: key.id },
+        on,
+      );
       return row !== undefined;
     },
 
-    /**
-     * The cards of the members at places `skip` to `skip + take` from the start, `me` left out.
-     * The rows passed over are stepped over in the index alone; passed over in the cards' own
-     * query, each would be read from the table and joined first.
-     */
+    /** The cards of the members at places `skip` to `skip + take` from the start, `me` left out. */
     pageFromStart: (me: number, skip: number, take: number) =>
-      cards(me)
-        .where(
-          'u.id',
-          'in',
-          listed()
-            .select('u.id')
-            .where('u.id', '<>', me)
-            .orderBy(first)
-            .orderBy(last)
-            .orderBy('u.id')
-            .limit(take)
-            .offset(skip),
-        )
-        .execute(),
+      q.fromStart.all({ me, skip, take }, on),
 
     /** The cards of the members `skip` to `skip + take` places from `key` on, `me` left out. */
     pageFromKey: (me: number, key: DirectoryKey, skip: number, take: number) =>
-      cards(me)
-        .where('u.id', 'in', db.selectFrom(fromKey(key, skip, take, me).as('k')).select('k.id'))
-        .execute(),
+      q.fromKey.all({ me, ...seekValues(key, skip, take) }, on),
   };
 }
 
@@ -166,19 +202,49 @@ export type DirectoryOrder = ReturnType<typeof directoryOrder>;
 
 /** The directory, follows and chat between members. */
 export function directoryData(database: Database) {
-  const { db, engine } = database;
+  const { db } = database;
+  const queries = directoryQueries(database);
 
-  const approvedMember = (id: number) =>
+  const member = prepared<{ id: number }>()(db, (p) =>
     db
       .selectFrom('users as u')
       .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
-      .where('u.id', '=', id)
-      .where('u.approved', '=', 1)
-      .executeTakeFirst();
+      .where('u.id', '=', p('id'))
+      .where('u.approved', '=', 1),
+  );
+  const following = prepared<{ follower: number; followed: number }>()(db, (p) =>
+    db
+      .selectFrom('follows')
+      .select('followed_id')
+      .where('follower_id', '=', p('follower'))
+      .where('followed_id', '=', p('followed')),
+  );
+  const conversation = prepared<{ low: number; high: number }>()(db, (p) =>
+    db
+      .selectFrom('chat_messages as c')
+      .innerJoin('users as u', 'u.id', 'c.send_id')
+      .select((eb) => [
+        'c.id',
+        'c.send_id',
+        eb
+          .case()
+          .when('c.send_id', '=', eb.ref('c.low_id'))
+          .then(eb.ref('c.high_id'))
+          .else(eb.ref('c.low_id'))
+          .end()
+          .as('receive_id'),
+        displayName('u').as('sender_name'),
+        eb.fn<string | null>('nullif', ['u.profile_image', eb.val('')]).as('sender_image'),
+        'c.message',
+        'c.created_at',
+      ])
+      .where('c.low_id', '=', p('low'))
+      .where('c.high_id', '=', p('high'))
+      .orderBy('c.id', 'desc')
+      .limit((eb) => eb.lit(500)),
+  );
 
   return {
-    ...directoryOrder(db, engine),
-
     /**
      * Runs `work` on one snapshot of the data, so a counter, the places kept from it and a page
      * agree with each other.
@@ -188,18 +254,13 @@ export function directoryData(database: Database) {
         .transaction()
         .setIsolationLevel('repeatable read')
         .setAccessMode('read only')
-        .execute((tx) => work(directoryOrder(tx, engine))),
+        .execute((tx) => work(directoryOrder(queries, tx))),
 
-    approvedMember,
+    /** An approved member's summary. */
+    approvedMember: (id: number) => member.first({ id }),
 
     async follows(follower: number, followed: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('follows')
-        .select('followed_id')
-        .where('follower_id', '=', follower)
-        .where('followed_id', '=', followed)
-        .executeTakeFirst();
-      return row !== undefined;
+      return (await following.first({ follower, followed })) !== undefined;
     },
 
     /** Follows once however often asked, from however many processes. */
@@ -220,32 +281,8 @@ export function directoryData(database: Database) {
     },
 
     /** The latest 500 messages between two members, oldest first; the pair as (lower, higher). */
-    async conversation(low: number, high: number) {
-      const rows = await db
-        .selectFrom('chat_messages as c')
-        .innerJoin('users as u', 'u.id', 'c.send_id')
-        .select((eb) => [
-          'c.id',
-          'c.send_id',
-          eb
-            .case()
-            .when('c.send_id', '=', eb.ref('c.low_id'))
-            .then(eb.ref('c.high_id'))
-            .else(eb.ref('c.low_id'))
-            .end()
-            .as('receive_id'),
-          displayName('u').as('sender_name'),
-          eb.fn<string | null>('nullif', ['u.profile_image', eb.val('')]).as('sender_image'),
-          'c.message',
-          'c.created_at',
-        ])
-        .where('c.low_id', '=', low)
-        .where('c.high_id', '=', high)
-        .orderBy('c.id', 'desc')
-        .limit(500)
-        .execute();
-      return rows.reverse();
-    },
+    conversation: async (low: number, high: number) =>
+      (await conversation.all({ low, high })).reverse(),
 
     async sendChat(
       low: number,

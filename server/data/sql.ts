@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { Engine } from './engine.ts';
 
 // What the two engines spell differently, in one place. Column references are code, never input.
@@ -40,6 +40,9 @@ export function count(value: bigint | number | undefined): number {
 }
 
 /** A text value folded as `folded()` folds a column, for seeking in that order. */
-export function foldedValue(engine: Engine, value: string): RawBuilder<string> {
+export function foldedValue(
+  engine: Engine,
+  value: string | Expression<string>,
+): RawBuilder<string> {
   return engine === 'sqlite' ? sql<string>`${value}` : sql<string>`lower(${value}) COLLATE "C"`;
 }

@@ -1,0 +1,63 @@
+import {
+  ValueNode,
+  type Compilable,
+  type CompiledQuery,
+  type Expression,
+  type Kysely,
+  type OperationNode,
+} from 'kysely';
+import type { Tables } from './tables.ts';
+import { count } from './sql.ts';
+
+/** Marks where a value given at run time goes among a compiled query's parameters. */
+class Slot {}
+
+class Param<T> implements Expression<T> {
+  readonly #slot: Slot;
+  constructor(slot: Slot) {
+    this.#slot = slot;
+  }
+  get expressionType(): T | undefined {
+    return undefined;
+  }
+  toOperationNode(): OperationNode {
+    return ValueNode.create(this.#slot);
+  }
+}
+
+/** The values a prepared query takes, each named by its key. */
+export type Placeholders<A> = <K extends keyof A>(name: K) => Expression<A[K]>;
+
+/**
+ * A query built and compiled once and then run with new values: building and compiling a
+ * query's tree costs more than the embedded engine takes to run a small one. `build` places
+ * each value with `p('name')`; a value computed from others (a sum for a LIMIT) is one of
+ * its own.
+ */
+export function prepared<A extends object = Record<string, never>>() {
+  return <R>(db: Kysely<Tables>, build: (p: Placeholders<A>) => Compilable<R>) => {
+    const picks = new Map<Slot, (args: A) => unknown>();
+    const compiled: CompiledQuery<R> = build((name) => {
+      const slot = new Slot();
+      picks.set(slot, (args) => args[name]);
+      return new Param(slot);
+    }).compile();
+    const bound = (args: A): CompiledQuery<R> => ({
+      ...compiled,
+      parameters: compiled.parameters.map((value) => {
+        const pick = value instanceof Slot ? picks.get(value) : undefined;
+        return pick ? pick(args) : value;
+      }),
+    });
+    // Run on `on` (a transaction) or on the database it was built on.
+    return {
+      all: async (args: A, on: Kysely<Tables> = db): Promise<R[]> =>
+        (await on.executeQuery(bound(args))).rows,
+      first: async (args: A, on: Kysely<Tables> = db): Promise<R | undefined> =>
+        (await on.executeQuery(bound(args))).rows[0],
+      /** For a write: the rows it changed. */
+      run: async (args: A, on: Kysely<Tables> = db): Promise<number> =>
+        count((await on.executeQuery(bound(args))).numAffectedRows),
+    };
+  };
+}
