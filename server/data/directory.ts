@@ -110,11 +110,15 @@ function directoryQueries(database: Database) {
       .orderBy('u.id');
 
   return {
-    stats: prepared()(db, () =>
-      db.selectFrom('directory_stats').select(['members', 'generation']).where('id', '=', 1),
-    ),
-    approved: prepared<{ me: number }>()(db, (p) =>
-      db.selectFrom('users').select('approved').where('id', '=', p('me')),
+    stats: prepared<{ me: number }>()(db, (p) =>
+      db
+        .selectFrom('directory_stats')
+        .select((eb) => [
+          'members',
+          'generation',
+          eb.selectFrom('users').select('approved').where('id', '=', p('me')).as('approved'),
+        ])
+        .where('id', '=', 1),
     ),
     first: prepared()(db, () => names().orderBy(first).orderBy(last).orderBy('u.id').limit((eb) => eb.lit(1))),
     after: prepared<Seek>()(db, (p) => fromKey(p)),
@@ -162,15 +166,11 @@ function directoryQueries(database: Database) {
 /** The directory's order as one snapshot of the data sees it. */
 function directoryOrder(q: ReturnType<typeof directoryQueries>, on: Kysely<Tables>) {
   return {
-    /** The directory's size and the generation of its order. */
-    async stats() {
-      const row = await q.stats.first({}, on);
+    /** The directory's size, the generation of its order and whether `me` is listed in it. */
+    async stats(me: number) {
+      const row = await q.stats.first({ me }, on);
       if (!row) throw new Error('the directory counter is missing');
-      return row;
-    },
-
-    async listed(me: number): Promise<boolean> {
-      return (await q.approved.first({ me }, on))?.approved === 1;
+      return { members: row.members, generation: row.generation, listed: row.approved === 1 };
     },
 
     /** The first member in name order. */
@@ -212,12 +212,15 @@ export function directoryData(database: Database) {
       .where('u.id', '=', p('id'))
       .where('u.approved', '=', 1),
   );
-  const following = prepared<{ follower: number; followed: number }>()(db, (p) =>
+  const partner = prepared<{ me: number; other: number }>()(db, (p) =>
     db
-      .selectFrom('follows')
-      .select('followed_id')
-      .where('follower_id', '=', p('follower'))
-      .where('followed_id', '=', p('followed')),
+      .selectFrom('users as u')
+      .leftJoin('follows as f', (join) =>
+        join.on('f.follower_id', '=', p('me')).onRef('f.followed_id', '=', 'u.id'),
+      )
+      .select(['u.id', displayName('u').as('name'), 'u.profile_image', 'f.followed_id'])
+      .where('u.id', '=', p('other'))
+      .where('u.approved', '=', 1),
   );
   const conversation = prepared<{ low: number; high: number }>()(db, (p) =>
     db
@@ -259,8 +262,12 @@ export function directoryData(database: Database) {
     /** An approved member's summary. */
     approvedMember: (id: number) => member.first({ id }),
 
-    async follows(follower: number, followed: number): Promise<boolean> {
-      return (await following.first({ follower, followed })) !== undefined;
+    /** An approved member's summary, and whether `me` follows them. */
+    async partner(me: number, other: number) {
+      const row = await partner.first({ me, other });
+      if (!row) return undefined;
+      const member = { id: row.id, name: row.name, profile_image: row.profile_image };
+      return { member, followed: row.followed_id !== null };
     },
 
     /** Follows once however often asked, from however many processes. */

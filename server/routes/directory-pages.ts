@@ -41,13 +41,12 @@ export function directoryPages(
     me: number,
     page: number,
   ): Promise<{ members: DirectoryMember[]; count: number }> {
-    const now = await order.stats();
+    const now = await order.stats(me);
     // Requests overlap: one that read an older generation than another keeps its rows to itself.
     if (now.generation > kept.generation) kept = { generation: now.generation, starts: [] };
     const own: Kept =
       now.generation === kept.generation ? kept : { generation: now.generation, starts: [] };
-    const listed = await order.listed(me);
-    const count = now.members - (listed ? 1 : 0);
+    const count = now.members - (now.listed ? 1 : 0);
     const offset = (page - 1) * pageSize;
     const block = Math.floor(offset / BLOCK);
     if (block === 0) return { members: await order.pageFromStart(me, offset, pageSize), count };
@@ -55,7 +54,7 @@ export function directoryPages(
     if (!key) return { members: [], count };
     // Without the caller, the rows from this key on begin one position earlier when the
     // caller sorts before it.
-    const before = listed && (await order.before(me, key));
+    const before = now.listed && (await order.before(me, key));
     const skip = offset - (block * BLOCK - (before ? 1 : 0));
     return { members: await order.pageFromKey(me, key, skip, pageSize), count };
   }

@@ -71,11 +71,10 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
   /** A conversation is always between the caller and one followed member, so nobody else's is reachable. */
   async function partner(meId: number, otherId: number): Promise<MemberSummary | Refusal> {
     if (otherId === meId) return refusal(422, 'You cannot chat with yourself.');
-    const other = await data.approvedMember(otherId);
+    const other = await data.partner(meId, otherId);
     if (!other) return refusal(404, 'Member not found.');
-    if (!(await data.follows(meId, otherId)))
-      return refusal(403, 'You can chat only with members you follow.');
-    return other;
+    if (!other.followed) return refusal(403, 'You can chat only with members you follow.');
+    return other.member;
   }
 
   route(OPS.chat, {}, async (request, reply) => {
