@@ -2,7 +2,7 @@ import type { Expression, Kysely } from 'kysely';
 import type { Database } from './engine.ts';
 import type { Tables } from './tables.ts';
 import { displayName, folded, foldedValue } from './sql.ts';
-import { prepared, type Placeholders } from './prepared.ts';
+import { prepared, preparedWith, type Placeholders } from './prepared.ts';
 
 /** A place in the directory's order: a member's names and id. */
 export interface DirectoryKey {
@@ -11,23 +11,17 @@ export interface DirectoryKey {
   id: number;
 }
 
-/** A seek from a key: `skip` rows passed over, `take` kept, `reach` their sum. */
+/** The key a seek starts from. */
 interface Seek {
   first: string;
   last: string;
   id: number;
-  reach: number;
-  skip: number;
-  take: number;
 }
 
-const seekValues = (key: DirectoryKey, skip: number, take: number): Seek => ({
+const seekFrom = (key: DirectoryKey): Seek => ({
   first: key.first_name,
   last: key.last_name,
   id: key.id,
-  reach: skip + take,
-  skip,
-  take,
 });
 
 /** The directory's order and the seeks into it, each query built once. */
@@ -36,19 +30,24 @@ function directoryQueries(database: Database) {
   const first = folded(engine, 'u.first_name');
   const last = folded(engine, 'u.last_name');
   // The directory's index holds approved members only; the planners take it for a query that
-  // says so in its text, not through a bound value.
+  // says so in its text. Through a bound value SQLite would also plan the query anew each run.
   const listed = () =>
     db.selectFrom('users as u').where((eb) => eb('u.approved', '=', eb.lit(1)));
   const names = () => listed().select(['u.id', 'u.first_name', 'u.last_name']);
 
   /**
-   * Ids from a key on, in name order, some passed over and some kept; with `except`, without
-   * that member. Three seeks, one for each part of the key: SQLite seeks a row value of the
+   * Ids from a key on, in name order, `skip` of them passed over and `take` kept; with
+   * `except`, without that member. Three seeks, one for each part of the key: SQLite seeks a row value of the
    * three only on the two names and would walk every namesake. The arms cover ranges one after
    * another, each in order, and SQLite gives a UNION ALL's arms in turn, so it needs no sort;
    * PostgreSQL promises no such thing and is asked for the order.
    */
-  function fromKey(p: Placeholders<Seek>, except?: Expression<number>) {
+  function fromKey(
+    p: Placeholders<Seek>,
+    skip: number,
+    take: number,
+    except?: Expression<number>,
+  ) {
     const arm = () => (except === undefined ? names() : names().where('u.id', '<>', except));
     const firstValue = foldedValue(engine, p('first'));
     const lastValue = foldedValue(engine, p('last'));
@@ -57,19 +56,19 @@ function directoryQueries(database: Database) {
       .where((eb) => eb(last, '=', lastValue))
       .where('u.id', '>=', p('id'))
       .orderBy('u.id')
-      .limit(p('reach'));
+      .limit((eb) => eb.lit(skip + take));
     const sameFirst = arm()
       .where((eb) => eb(first, '=', firstValue))
       .where((eb) => eb(last, '>', lastValue))
       .orderBy(last)
       .orderBy('u.id')
-      .limit(p('reach'));
+      .limit((eb) => eb.lit(skip + take));
     const later = arm()
       .where((eb) => eb(first, '>', firstValue))
       .orderBy(first)
       .orderBy(last)
       .orderBy('u.id')
-      .limit(p('reach'));
+      .limit((eb) => eb.lit(skip + take));
     const seeks = db
       .selectFrom(namesakes.as('a'))
       .selectAll()
@@ -77,8 +76,8 @@ function directoryQueries(database: Database) {
       .unionAll(db.selectFrom(later.as('c')).selectAll());
     const inOrder = db.selectFrom(seeks.as('u')).select(['u.id', 'u.first_name', 'u.last_name']);
     return (engine === 'sqlite' ? inOrder : inOrder.orderBy(first).orderBy(last).orderBy('u.id'))
-      .limit(p('take'))
-      .offset(p('skip'));
+      .limit((eb) => eb.lit(take))
+      .offset((eb) => eb.lit(skip));
   }
 
   /** Only what a directory card needs: no e-mail, phone or address of other members. */
@@ -118,10 +117,10 @@ function directoryQueries(database: Database) {
           'generation',
           eb.selectFrom('users').select('approved').where('id', '=', p('me')).as('approved'),
         ])
-        .where('id', '=', 1),
+        .where('id', '=', (eb) => eb.lit(1)),
     ),
     first: prepared()(db, () => names().orderBy(first).orderBy(last).orderBy('u.id').limit((eb) => eb.lit(1))),
-    after: prepared<Seek>()(db, (p) => fromKey(p)),
+    after: preparedWith<[skip: number], Seek>()(db, (p, skip) => fromKey(p, skip, 1)),
     before: prepared<{ me: number; first: string; last: string; id: number }>()(db, (p) => {
       const firstValue = foldedValue(engine, p('first'));
       const lastValue = foldedValue(engine, p('last'));
@@ -139,7 +138,7 @@ function directoryQueries(database: Database) {
     }),
     // The rows a page passes over are stepped over in the index alone; passed over in the
     // cards' own query, each would be read from the table and joined first.
-    fromStart: prepared<{ me: number; skip: number; take: number }>()(db, (p) =>
+    fromStart: preparedWith<[skip: number, take: number], { me: number }>()(db, (p, skip, take) =>
       cards(p('me')).where(
         'u.id',
         'in',
@@ -149,16 +148,18 @@ function directoryQueries(database: Database) {
           .orderBy(first)
           .orderBy(last)
           .orderBy('u.id')
-          .limit(p('take'))
-          .offset(p('skip')),
+          .limit((eb) => eb.lit(take))
+          .offset((eb) => eb.lit(skip)),
       ),
     ),
-    fromKey: prepared<Seek & { me: number }>()(db, (p) =>
-      cards(p('me')).where(
-        'u.id',
-        'in',
-        db.selectFrom(fromKey(p, p('me')).as('k')).select('k.id'),
-      ),
+    fromKey: preparedWith<[skip: number, take: number], Seek & { me: number }>()(
+      db,
+      (p, skip, take) =>
+        cards(p('me')).where(
+          'u.id',
+          'in',
+          db.selectFrom(fromKey(p, skip, take, p('me')).as('k')).select('k.id'),
+        ),
     ),
   };
 }
@@ -177,7 +178,7 @@ function directoryOrder(q: ReturnType<typeof directoryQueries>, on: Kysely<Table
     first: () => q.first.first({}, on),
 
     /** The member `skip` places after `key`. */
-    after: (key: DirectoryKey, skip: number) => q.after.first(seekValues(key, skip, 1), on),
+    after: (key: DirectoryKey, skip: number) => q.after(skip).first(seekFrom(key), on),
 
     /** Whether the member `me` comes before `key` in name order. */
     async before(me: number, key: DirectoryKey): Promise<boolean> {
@@ -190,11 +191,11 @@ function directoryOrder(q: ReturnType<typeof directoryQueries>, on: Kysely<Table
 
     /** The cards of the members at places `skip` to `skip + take` from the start, `me` left out. */
     pageFromStart: (me: number, skip: number, take: number) =>
-      q.fromStart.all({ me, skip, take }, on),
+      q.fromStart(skip, take).all({ me }, on),
 
     /** The cards of the members `skip` to `skip + take` places from `key` on, `me` left out. */
     pageFromKey: (me: number, key: DirectoryKey, skip: number, take: number) =>
-      q.fromKey.all({ me, ...seekValues(key, skip, take) }, on),
+      q.fromKey(skip, take).all({ me, ...seekFrom(key) }, on),
   };
 }
 
@@ -210,7 +211,7 @@ export function directoryData(database: Database) {
       .selectFrom('users as u')
       .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
       .where('u.id', '=', p('id'))
-      .where('u.approved', '=', 1),
+      .where('u.approved', '=', (eb) => eb.lit(1)),
   );
   const partner = prepared<{ me: number; other: number }>()(db, (p) =>
     db
@@ -220,7 +221,7 @@ export function directoryData(database: Database) {
       )
       .select(['u.id', displayName('u').as('name'), 'u.profile_image', 'f.followed_id'])
       .where('u.id', '=', p('other'))
-      .where('u.approved', '=', 1),
+      .where('u.approved', '=', (eb) => eb.lit(1)),
   );
   const conversation = prepared<{ low: number; high: number }>()(db, (p) =>
     db

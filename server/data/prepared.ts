@@ -25,6 +25,14 @@ class Param<T> implements Expression<T> {
   }
 }
 
+/** A query compiled once, run with the values `A`, giving rows `R`. */
+export interface Prepared<A, R> {
+  all(args: A, on?: Kysely<Tables>): Promise<R[]>;
+  first(args: A, on?: Kysely<Tables>): Promise<R | undefined>;
+  /** For a write: the rows it changed. */
+  run(args: A, on?: Kysely<Tables>): Promise<number>;
+}
+
 /** The values a prepared query takes, each named by its key. */
 export type Placeholders<A> = <K extends keyof A>(name: K) => Expression<A[K]>;
 
@@ -35,7 +43,7 @@ export type Placeholders<A> = <K extends keyof A>(name: K) => Expression<A[K]>;
  * its own.
  */
 export function prepared<A extends object = Record<string, never>>() {
-  return <R>(db: Kysely<Tables>, build: (p: Placeholders<A>) => Compilable<R>) => {
+  return <R>(db: Kysely<Tables>, build: (p: Placeholders<A>) => Compilable<R>): Prepared<A, R> => {
     const picks = new Map<Slot, (args: A) => unknown>();
     const compiled: CompiledQuery<R> = build((name) => {
       const slot = new Slot();
@@ -55,9 +63,33 @@ export function prepared<A extends object = Record<string, never>>() {
         (await on.executeQuery(bound(args))).rows,
       first: async (args: A, on: Kysely<Tables> = db): Promise<R | undefined> =>
         (await on.executeQuery(bound(args))).rows[0],
-      /** For a write: the rows it changed. */
       run: async (args: A, on: Kysely<Tables> = db): Promise<number> =>
         count((await on.executeQuery(bound(args))).numAffectedRows),
+    };
+  };
+}
+
+/**
+ * Prepared queries that differ only in counts written into their text (a LIMIT, an OFFSET), one
+ * for each set of counts, built when first asked for. SQLite plans a statement anew on every
+ * run when its LIMIT is a bound value; the callers keep the sets of counts few.
+ */
+export function preparedWith<N extends readonly number[], A extends object>() {
+  return <R>(
+    db: Kysely<Tables>,
+    build: (p: Placeholders<A>, ...counts: N) => Compilable<R>,
+  ): ((...counts: N) => Prepared<A, R>) => {
+    const kept = new Map<string, Prepared<A, R>>();
+    return (...counts) => {
+      const key = counts.join(' ');
+      let query = kept.get(key);
+      if (!query) {
+        if (!counts.every((n) => Number.isSafeInteger(n) && n >= 0))
+          throw new Error(`not counts: ${key}`);
+        query = prepared<A>()(db, (p) => build(p, ...counts));
+        kept.set(key, query);
+      }
+      return query;
     };
   };
 }
