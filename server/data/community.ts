@@ -59,14 +59,14 @@ export function communityData(database: Database) {
       .orderBy('m.id', 'desc')
       .limit((eb) => eb.lit(THREAD_MESSAGES)),
   );
-  // Never back: another device may have read further.
+  // Never back, as another device may have read further; and no write when nothing is new.
   const markRead = prepared<{ thread: number; user: number; last: number }>()(db, (p) =>
     db
       .updateTable('thread_members')
       .set({ last_read_message_id: p('last') })
       .where('thread_id', '=', p('thread'))
       .where('user_id', '=', p('user'))
-      .where('last_read_message_id', '<=', p('last')),
+      .where('last_read_message_id', '<', p('last')),
   );
 
   return {
