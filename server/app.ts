@@ -6,8 +6,13 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Db } from './db/index.ts';
 import { openData } from './data/open.ts';
+import { SharedCounters, sharedRateLimitStore } from './data/limits.ts';
 import type { Database } from './data/engine.ts';
-import { ensureGeneratedMedia } from './media/files.ts';
+import { ensureGeneratedMedia, GENERATED_MEDIA, uploadMissing } from './media/files.ts';
+import type { Storage } from './storage/storage.ts';
+import { localStorage } from './storage/local.ts';
+import { mediaHeaders, serveStoredMedia } from './storage/serve.ts';
+import { profileData } from './data/profile.ts';
 import { memberGuard, memberOrVisitorGuard, openGuard } from './auth/guard.ts';
 import type { Ctx } from './routes/util.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -34,6 +39,11 @@ export interface AppOptions {
   dbPath?: string;
   /** A PostgreSQL address; when given, the data lives there instead of the SQLite file. */
   databaseUrl?: string;
+  /**
+   * Where pictures and private uploads are kept; by default the data folder's media and
+   * uploads. The app closes it when it closes.
+   */
+  storage?: Storage;
   /** The built app; served at / when it exists. */
   webRoot?: string;
   openToken?: string;
@@ -97,16 +107,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mediaDir,
   });
   const db = database.sqlite!;
+  const storage = options.storage ?? localStorage({ mediaDir, uploadsDir });
+  // With a bucket the demo pictures are still drawn into the local media folder (the seed
+  // writes them there) and uploaded from it when the bucket lacks them: the generated ones on
+  // every start, the seed's members' pictures when this start seeded.
+  if (storage.kind !== 'local') {
+    try {
+      await uploadMissing(storage, mediaDir, [
+        ...GENERATED_MEDIA,
+        ...(seeded ? await profileData(database).pictures() : []),
+      ]);
+    } catch (err) {
+      await database.close();
+      await storage.close();
+      throw err;
+    }
+  }
 
   const openToken = options.openToken ?? DEV_OPEN_TOKEN;
   const member = memberGuard(db, openToken);
   const ctx: Ctx = {
     db,
     database,
+    limits: new SharedCounters(database.db),
     encodeMask: options.encodeMask ?? 90,
     dataDir,
     mediaDir,
     uploadsDir,
+    storage,
     outboxConsole: options.outboxConsole ?? false,
     rateLimitAuth: options.rateLimitAuth ?? 10,
     rateLimitAccount: options.rateLimitAccount ?? options.rateLimitAuth ?? 10,
@@ -146,7 +174,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('database', database);
   app.decorate('seeded', seeded);
   app.decorateRequest('member', null);
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    await storage.close();
+  });
 
   const indexFile = options.webRoot ? join(resolve(options.webRoot), 'index.html') : null;
   securityHeaders(app, {
@@ -195,6 +226,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so every server process on it counts against one limit.
+    store: sharedRateLimitStore(ctx.limits),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       status: 'error',
@@ -212,19 +245,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/front/assets/',
-    decorateReply: true,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (res, path) => {
-      // SVG can carry script; served pictures must never run anything.
-      if (path.endsWith('.svg'))
-        res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-      res.header('Cache-Control', 'public, max-age=3600');
-    },
-  });
+  if (storage.kind === 'local')
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/front/assets/',
+      decorateReply: true,
+      index: false,
+      dotfiles: 'deny',
+      setHeaders: mediaHeaders,
+    });
+  else serveStoredMedia(app, storage);
 
   const sendIndex = await serveWeb(app, options.webRoot);
   const webRootFound = sendIndex !== null;

@@ -3,6 +3,7 @@ import { buildApp, DEV_OPEN_TOKEN, TIMEOUTS } from './app.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
 import { developmentCertificate } from './tls.ts';
 import https from 'node:https';
+import { s3SettingsFromEnv, s3Storage } from './storage/s3.ts';
 
 const production = process.env.NODE_ENV === 'production';
 const port = Number(process.env.PORT ?? 3000);
@@ -54,10 +55,13 @@ if (!Number.isInteger(rateLimitWrites) || rateLimitWrites < 1)
 
 // An empty setting is no setting: the embedded database.
 const databaseUrl = process.env.DATABASE_URL?.trim() ? process.env.DATABASE_URL : undefined;
+// With S3_BUCKET the pictures and uploads live in that bucket, for processes on several hosts.
+const s3 = s3SettingsFromEnv(process.env);
 
 const options = {
   dataDir,
   databaseUrl,
+  storage: s3 && s3Storage(s3),
   webRoot,
   openToken,
   encodeMask: mask,

@@ -39,6 +39,13 @@ export function count(value: bigint | number | undefined): number {
   return Number(value ?? 0);
 }
 
+/** The text member `key` of the JSON object kept as text in `column`; null when absent. */
+export function jsonText(engine: Engine, column: string, key: string): RawBuilder<string | null> {
+  return engine === 'sqlite'
+    ? sql<string | null>`json_extract(${sql.ref(column)}, ${sql.lit(`$.${key}`)})`
+    : sql<string | null>`(cast(${sql.ref(column)} as jsonb) ->> ${sql.lit(key)})`;
+}
+
 /** A text value folded as `folded()` folds a column, for seeking in that order. */
 export function foldedValue(
   engine: Engine,

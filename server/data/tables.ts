@@ -115,6 +115,11 @@ export interface Tables {
     id: Generated<number>;
     name: string;
   };
+  rate_limits: {
+    key: string;
+    count: number;
+    reset_at: number;
+  };
   registrations: {
     id: Generated<number>;
     public_id: string;

@@ -315,6 +315,15 @@ const MIGRATIONS: string[] = [
     UPDATE shared_changes SET changes = changes + 1;
   END;
   `,
+  // Request counts of the rate limits, kept in the database so that every process of the
+  // server counts against the same limit.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Runs the migrations not yet run, up to `to` (all of them unless a test stops earlier). */

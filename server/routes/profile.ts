@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
@@ -21,10 +19,14 @@ import {
   documentKind,
   readForm,
   sniffPicture,
-  storePrivate,
+  documentKey,
+  storeDocument,
 } from './uploads.ts';
 import { displayName, paramId, type Ctx } from './util.ts';
 import type { MemberProfile, ProfileReply } from '../../src/contract/wire.ts';
+import { profileData, type ProfileChanges, type UserRow } from '../data/profile.ts';
+import { isUniqueViolation } from '../data/sql.ts';
+import { contentTypeOf, isPublicKey } from '../storage/storage.ts';
 
 const PICTURE_LIMIT = 8 * 1024 * 1024;
 /** The picture as the app sends it: a data URL of base64 text. */
@@ -56,71 +58,69 @@ async function redrawn(data: Buffer, kind: 'jpg' | 'png'): Promise<Buffer | null
   }
 }
 
-type Row = Record<string, unknown>;
-
-type NameParts = Parameters<typeof displayName>[0];
-
-function fullProfile(row: Row): MemberProfile {
-  const out: Row = {};
+function fullProfile(row: UserRow): MemberProfile {
+  const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(row)) if (!PRIVATE_COLUMNS.includes(k)) out[k] = v ?? '';
-  out.name = displayName(row as NameParts);
+  out.name = displayName(row);
   out.upload_ppo_gratuity_letter = row.document_path ? 'uploaded' : '';
   return out;
 }
 
-function publicProfile(row: Row): MemberProfile {
-  const out: Row = { id: row.id };
-  for (const f of PUBLIC_PROFILE_FIELDS) out[f] = row[f] ?? '';
-  out.name = displayName(row as NameParts);
+function publicProfile(row: UserRow): MemberProfile {
+  const values: Record<string, unknown> = row;
+  const out: Record<string, unknown> = { id: row.id };
+  for (const f of PUBLIC_PROFILE_FIELDS) out[f] = values[f] ?? '';
+  out.name = displayName(row);
   return out;
 }
 
 export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const data = profileData(ctx.database);
+  const { storage } = ctx;
   const route = router(api, ctx.guards);
-  const byId = db.prepare('SELECT * FROM users WHERE id = ? AND approved = 1');
-  const ranks = db.prepare('SELECT id, name FROM ranks ORDER BY id');
-  const courses = db.prepare('SELECT id, name FROM courses ORDER BY id');
-  const choiceExists = {
-    ranks: db.prepare('SELECT 1 FROM ranks WHERE name = ?'),
-    courses: db.prepare('SELECT 1 FROM courses WHERE name = ?'),
+  const UNIQUE = EDITABLE_RULES.filter((rule) => rule.unique).map((rule) => rule.name);
+  /** The first unique field of the update another member holds, with its message. */
+  const firstTaken = async (updates: ProfileChanges, me: number) => {
+    for (const field of UNIQUE) {
+      const value = updates.get(field);
+      if (value && (await data.takenBy(field, value, me)))
+        return { field, message: `The ${field} has already been taken.` };
+    }
+    return null;
   };
-  // Column names come from the field table, never from input.
-  const taken = new Map(
-    EDITABLE_RULES.filter((rule) => rule.unique).map((rule) => [
-      rule.name,
-      db.prepare(`SELECT 1 FROM users WHERE ${rule.name} = ? AND id <> ?`),
-    ]),
-  );
-  const takenBy = (field: EditableField, value: string, me: number) =>
-    !!taken.get(field)?.get(value, me);
-  const pictureOf = db.prepare(`SELECT ${PICTURE} AS picture FROM users WHERE id = ?`);
-  const pictureInUse = db.prepare(`SELECT 1 FROM users WHERE ${PICTURE} = ? LIMIT 1`);
 
-  route(OPS.viewProfile, {}, (request): ProfileReply => {
-    return { status: 'success', user: fullProfile(byId.get(request.member!.id) as Row) };
+  /** The signed-in member's own row: the guard has just found it. */
+  const own = async (id: number) => {
+    const row = await data.member(id);
+    if (!row) throw new Error('The signed-in member has no approved row.');
+    return row;
+  };
+
+  route(OPS.viewProfile, {}, async (request): Promise<ProfileReply> => {
+    return { status: 'success', user: fullProfile(await own(request.member!.id)) };
   });
 
-  const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
   route(OPS.viewMemberProfile, {}, async (request, reply) => {
-    const row = byId.get(paramId(request)) as Row | undefined;
+    const row = await data.member(paramId(request));
     if (!row) return reply.code(404).send({ status: 'error', message: 'Member not found.' });
     // As on a directory card: the member's id when the caller follows them, otherwise null.
     const user = publicProfile(row);
-    const id = row.id as number;
-    user.follower_user_id = follows.get(request.member!.id, id) ? id : null;
+    user.follower_user_id = (await data.follows(request.member!.id, row.id)) ? row.id : null;
     return { status: 'success', user } satisfies ProfileReply;
   });
 
-  route(OPS.editProfile, {}, (request) => ({
-    status: 'success',
-    message: 'Profile',
-    data: {
-      user: fullProfile(byId.get(request.member!.id) as Row),
-      rankInfo: ranks.all(),
-      courseInfo: courses.all(),
-    },
-  }));
+  route(OPS.editProfile, {}, async (request) => {
+    const [user, rankInfo, courseInfo] = await Promise.all([
+      own(request.member!.id),
+      data.ranks(),
+      data.courses(),
+    ]);
+    return {
+      status: 'success',
+      message: 'Profile',
+      data: { user: fullProfile(user), rankInfo, courseInfo },
+    };
+  });
 
   route(OPS.updateProfile, {}, async (request, reply) => {
     if (!request.isMultipart())
@@ -144,31 +144,32 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
 
     const errors: Record<string, string[]> = {};
     const add = (f: string, m: string) => (errors[f] ??= []).push(m);
-    const updates: Partial<Record<EditableField, string | null>> = {};
+    // Column names come from the fixed whitelist, in the order of the parts; values are bound.
+    const updates: ProfileChanges = new Map();
     for (const [key, rawValue] of Object.entries(fields) as [EditableField, string][]) {
       const rule = RULES.get(key);
       if (!rule || rule.kind === 'picture') continue;
       const value = rawValue.trim();
       if (value.length > 255) add(key, `${key} may not be greater than 255 characters.`);
       if (rule.required && value === '') add(key, `${rule.label} is required.`);
-      updates[key] = value;
+      updates.set(key, value);
     }
     for (const f of DATE_FIELDS) {
-      const v = updates[f];
+      const v = updates.get(f);
       if (v && !isRealDate(v)) add(f, `${f} must be a date in the form YYYY-MM-DD.`);
     }
     // The rules of the table, field by field: a choice from its list, a bounded length, a
     // pattern, a value no other member holds (an emptied one is stored as none).
     for (const rule of EDITABLE_RULES) {
-      const value = updates[rule.name];
+      const value = updates.get(rule.name);
       if (typeof value !== 'string') continue;
       if (rule.choices) {
-        if (value && !choiceExists[rule.choices].get(value))
+        if (value && !(await data.isChoice(rule.choices, value)))
           add(rule.name, `The selected ${rule.name} is invalid.`);
         continue;
       }
       if (value === '') {
-        if (rule.unique) updates[rule.name] = null;
+        if (rule.unique) updates.set(rule.name, null);
         continue;
       }
       const refusal =
@@ -178,7 +179,7 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
             ? patternRefusal(rule.pattern, rule.name, value)
             : null;
       if (refusal) add(rule.name, refusal);
-      else if (rule.unique && takenBy(rule.name, value, me))
+      else if (rule.unique && (await data.takenBy(rule.name, value, me)))
         add(rule.name, `The ${rule.name} has already been taken.`);
     }
 
@@ -204,31 +205,45 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
     // The editor shows only a toast from a 2xx reply, so refusals travel as 200 with the first message.
     if (first) return { status: 'error', message: first[0], errors };
 
-    let replaced: string | null = null;
+    // The files go in first, so the row never names one that is not there yet.
+    let newPicture: string | undefined;
     if (picture) {
-      const name = `u${me}-${randomBytes(8).toString('hex')}.${picture.kind}`;
-      writeFileSync(join(ctx.mediaDir, 'profile', name), picture.data);
-      updates[PICTURE] = `profile/${name}`;
-      replaced = (pictureOf.get(me) as { picture: string | null }).picture;
+      newPicture = `profile/u${me}-${randomBytes(8).toString('hex')}.${picture.kind}`;
+      await storage.put(newPicture, picture.data, contentTypeOf(newPicture));
+      updates.set(PICTURE, newPicture);
     }
     let documentPath: string | undefined;
     if (document && documentKindFound)
-      documentPath = storePrivate(ctx.uploadsDir, `u${me}`, documentKindFound, document.data);
+      documentPath = await storeDocument(storage, `u${me}`, documentKindFound, document.data);
 
-    // Column names come from the fixed whitelist above, values are bound.
-    const cols = Object.keys(updates) as EditableField[];
-    if (documentPath) {
-      db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(documentPath, me);
-    }
-    if (cols.length) {
-      db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
-        ...cols.map((c) => updates[c] ?? null),
-        me,
-      );
+    let replaced: string | null;
+    try {
+      ({ replacedPicture: replaced } = await data.saveProfile(me, updates, documentPath));
+    } catch (err) {
+      // Another member took the name or address between the check above and this write.
+      const taken = isUniqueViolation(err) ? await firstTaken(updates, me) : null;
+      await Promise.all([
+        newPicture && storage.delete(newPicture),
+        documentPath && storage.delete(documentKey(documentPath)),
+      ]);
+      if (!taken) throw err;
+      return {
+        status: 'error',
+        message: taken.message,
+        errors: { [taken.field]: [taken.message] },
+      };
     }
     // The old picture goes once nobody points at it: a replaced photo is not kept on show.
-    if (replaced && /^profile\/[A-Za-z0-9_.-]+$/.test(replaced) && !pictureInUse.get(replaced))
-      rmSync(join(ctx.mediaDir, replaced), { force: true });
+    if (
+      replaced?.startsWith('profile/') &&
+      isPublicKey(replaced) &&
+      !(await data.pictureInUse(replaced))
+    ) {
+      // The profile is saved: a picture left behind is no reason to say otherwise.
+      await storage.delete(replaced).catch((err: unknown) => {
+        request.log.warn({ err }, 'a replaced picture was not removed');
+      });
+    }
     return { status: 'success', message: 'Profile updated successfully' };
   });
 
@@ -251,15 +266,8 @@ export function profileRoutes(api: FastifyInstance, ctx: Ctx): void {
       const errors = passwordErrors(password, confirmpassword, ['password', 'confirmpassword']);
       if (Object.keys(errors).length) return reply.code(422).send(errors);
       const m = request.member!;
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(password, ctx.hashPool),
-        m.id,
-      );
       // Other sessions end with a password change; this one stays signed in.
-      db.prepare('UPDATE access_tokens SET revoked = 1 WHERE user_id = ? AND id <> ?').run(
-        m.id,
-        m.tokenId,
-      );
+      await data.setPassword(m.id, await hashPassword(password, ctx.hashPool), m.tokenId);
       return { status: 'success', message: 'Password updated successfully' };
     },
   );

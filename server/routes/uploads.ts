@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { contentTypeOf, privateKey, type Storage } from '../storage/storage.ts';
 
 export const DOCUMENT_LIMIT = 2 * 1024 * 1024;
 export const DOCUMENT_TOO_LARGE = 'PPO / Gratuity letter should be less than 2MB.';
@@ -29,7 +30,30 @@ export function sniffPicture(data: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
-/** Stores a private upload under the data folder (not served); returns its relative path. */
+/**
+ * Stores a private upload in the storage (never served); returns its path as the rows keep it,
+ * relative to the private uploads (`documents/<name>`).
+ */
+export async function storeDocument(
+  storage: Storage,
+  prefix: string,
+  kind: string,
+  data: Buffer,
+): Promise<string> {
+  const path = `documents/${prefix}-${randomBytes(8).toString('hex')}.${kind}`;
+  await storage.put(documentKey(path), data, contentTypeOf(path));
+  return path;
+}
+
+/** The storage key of a document path as the rows keep it. */
+export function documentKey(path: string): string {
+  return privateKey(path);
+}
+
+/**
+ * Stores a private upload under the data folder (not served); returns its relative path.
+ * Registration's upload still writes here; storeDocument is the same through the storage.
+ */
 export function storePrivate(
   uploadsDir: string,
   prefix: string,

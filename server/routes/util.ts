@@ -1,18 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../data/engine.ts';
+import type { SharedCounters } from '../data/limits.ts';
 import type { Guards } from './route.ts';
 import type { HashPool } from '../auth/hash-pool.ts';
+import type { Storage } from '../storage/storage.ts';
 
 export interface Ctx {
   db: Db;
   /** The data of either engine; `db` is the embedded engine's handle, left to routes not yet moved. */
   database: Database;
+  /** Request counters every server process on the database shares. */
+  limits: SharedCounters;
   encodeMask: number;
   /** The data folder in use, named in hints that send a person to the admin command. */
   dataDir: string;
   mediaDir: string;
   uploadsDir: string;
+  /** Pictures and private uploads: the media and uploads folders, or a bucket. */
+  storage: Storage;
   outboxConsole: boolean;
   rateLimitAuth: number;
   /** Sign-in, verification and resend requests per minute per account, from any address. */

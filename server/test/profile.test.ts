@@ -1,9 +1,14 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { EDITABLE_PROFILE_FIELDS } from '../../src/contract/fields.ts';
 import sharp from 'sharp';
-import { call, signIn, startServer, type Server } from './helpers.ts';
+import { buildApp } from '../app.ts';
+import { localStorage } from '../storage/local.ts';
+import type { Storage } from '../storage/storage.ts';
+import { call, ENGINE, signIn, startServer, testDatabase, userId, type Server } from './helpers.ts';
 
 const PHOTO = readFileSync(new URL('../../e2e/fixtures/member-photo.jpg', import.meta.url));
 const LETTER = readFileSync(new URL('../../e2e/fixtures/ppo-letter.pdf', import.meta.url));
@@ -186,3 +191,186 @@ void test('refusals name the first fault and change nothing', async () => {
   }
   assert.deepEqual(await load(mine), before);
 });
+
+void test('a username or email another member holds in other letters is taken', async () => {
+  const theirs = await load(other);
+  const cases: [string, string][] = [
+    ['email', theirs.email.toUpperCase()],
+    ['username', theirs.username.toUpperCase()],
+  ];
+  for (const [field, value] of cases) {
+    const form = new FormData();
+    form.append(field, value);
+    const r = await update(mine, form);
+    assert.deepEqual(
+      [r.body.status, r.body.message],
+      ['error', `The ${field} has already been taken.`],
+      field,
+    );
+  }
+});
+
+/**
+ * The data folder's storage, holding stored uploads back until as many as expected are in:
+ * their requests go on together, as if they had all come at once.
+ */
+function meetingStorage(dataDir: string) {
+  const inner = localStorage({
+    mediaDir: join(dataDir, 'media'),
+    uploadsDir: join(dataDir, 'uploads'),
+  });
+  let expected = 0;
+  let waiting = 0;
+  let release: (() => void) | undefined;
+  let met = Promise.resolve();
+  const storage: Storage = {
+    ...inner,
+    async put(key, data, contentType) {
+      await inner.put(key, data, contentType);
+      if (++waiting === expected) release?.();
+      await met;
+    },
+  };
+  return {
+    storage,
+    /** The next `count` uploads wait for each other. */
+    meet: (count: number) => {
+      expected = count;
+      waiting = 0;
+      met = new Promise<void>((done) => (release = done));
+    },
+  };
+}
+
+/**
+ * Two server processes' worth of the app on one database and one data folder. On SQLite it is
+ * one instance twice: two in one process would wait on each other's lock inside one event loop.
+ */
+async function twoInstances() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-two-'));
+  const database = await testDatabase();
+  const meeting = meetingStorage(dataDir);
+  const start = async (): Promise<Server> => {
+    const app = await buildApp({
+      logger: false,
+      dataDir,
+      dbPath: ':memory:',
+      databaseUrl: database.url,
+      storage: meeting.storage,
+      rateLimitAuth: 1000,
+      rateLimitWrites: 1000,
+    });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    return { app, base: `${address}/api/`, close: () => app.close() };
+  };
+  const first = await start();
+  const second = ENGINE === 'postgres' ? await start() : first;
+  return {
+    servers: [first, second] as const,
+    dataDir,
+    meet: meeting.meet,
+    close: async () => {
+      await first.close();
+      if (second !== first) await second.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const pictureForm = () => {
+  const form = new FormData();
+  form.append('profile_image', `data:image/jpeg;base64,${PHOTO.toString('base64')}`);
+  return form;
+};
+
+void test(
+  'pictures sent at once: every replaced one is removed, the one the profile names stays',
+  { timeout: 60_000 },
+  async () => {
+    const two = await twoInstances();
+    try {
+      const [a, b] = two.servers;
+      const { token } = await signIn(a, 'ORV1040');
+      const id = await userId(a.app, 'ORV1040');
+      const seeded = join(two.dataDir, 'media', 'profile', 'orv1040.svg');
+      assert.ok(existsSync(seeded), "the member starts with the seed's picture");
+      two.meet(6);
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          call<Outcome>((i % 2 ? b : a).base, 'customer/updateprofile', {
+            token,
+            raw: pictureForm(),
+          }),
+        ),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.body.status),
+        Array(6).fill('success'),
+      );
+      const named = (await call(a.base, 'customer/edit-profile', { token })).body.data.user
+        .profile_image as string;
+      const kept = readdirSync(join(two.dataDir, 'media', 'profile')).filter((f) =>
+        f.startsWith(`u${id}-`),
+      );
+      assert.deepEqual(
+        kept.map((f) => `profile/${f}`),
+        [named],
+      );
+      assert.equal(existsSync(seeded), false);
+    } finally {
+      await two.close();
+    }
+  },
+);
+
+void test(
+  'two members claiming one email at once: one has it, the other is told it is taken',
+  { timeout: 60_000 },
+  async () => {
+    const two = await twoInstances();
+    try {
+      const [a, b] = two.servers;
+      const tokens = [(await signIn(a, 'ORV1041')).token, (await signIn(b, 'ORV1042')).token];
+      const taken = 'The email has already been taken.';
+      for (let round = 0; round < 3; round++) {
+        const email = `claimed${round}@orvande.example`;
+        // Both pass the check before either writes: their pictures go in together.
+        two.meet(2);
+        const replies = await Promise.all(
+          tokens.map((token, i) => {
+            const form = pictureForm();
+            form.append('email', email);
+            return call<Outcome>([a, b][i].base, 'customer/updateprofile', { token, raw: form });
+          }),
+        );
+        assert.deepEqual(replies.map((r) => JSON.stringify([r.status, r.body])).sort(), [
+          JSON.stringify([200, { status: 'error', message: taken, errors: { email: [taken] } }]),
+          JSON.stringify([200, { status: 'success', message: 'Profile updated successfully' }]),
+        ]);
+        const holders = await a.app.database.db
+          .selectFrom('users')
+          .select('personal_number')
+          .where('email', '=', email)
+          .execute();
+        assert.equal(holders.length, 1, email);
+      }
+      // The refused update's picture went with it: each member keeps only the one their row names.
+      for (const [i, pn] of ['ORV1041', 'ORV1042'].entries()) {
+        const id = await userId(a.app, pn);
+        const named = (await call(a.base, 'customer/edit-profile', { token: tokens[i] })).body.data
+          .user.profile_image as string;
+        const kept = readdirSync(join(two.dataDir, 'media', 'profile')).filter((f) =>
+          f.startsWith(`u${id}-`),
+        );
+        assert.deepEqual(
+          kept.map((f) => `profile/${f}`),
+          named.startsWith(`profile/u${id}-`) ? [named] : [],
+          pn,
+        );
+      }
+    } finally {
+      await two.close();
+    }
+  },
+);

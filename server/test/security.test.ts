@@ -98,7 +98,7 @@ test('a second look-up of a number cannot reach the first registration; approvin
   assert.equal((await uploadTo(letter(first))).body.status, 'success');
 
   // the TERVO sees both, tells them apart, and approves the right one
-  const listed = registrations(s.app.db, pn);
+  const listed = await registrations(s.app.database, pn);
   assert.deepEqual(
     listed.map((r) => [r.first_name, r.status, r.document]),
     [
@@ -107,9 +107,9 @@ test('a second look-up of a number cannot reach the first registration; approvin
     ],
   );
   assert.ok(listed.every((r) => !('public_id' in r)));
-  approve(s.app.db, listed[1].id as number);
+  await approve(s.app.database, listed[1].id);
   assert.deepEqual(
-    registrations(s.app.db, pn).map((r) => r.status),
+    (await registrations(s.app.database, pn)).map((r) => r.status),
     ['closed', 'approved'],
   );
 
@@ -459,7 +459,7 @@ test("an announcement's markup reaches members without class attributes", async 
     ['<b class>Empty</b> and class="text" outside', '<b>Empty</b> and class="text" outside'],
   ];
   for (const [html, shown] of cases) {
-    const id = announce(s.app.db, `Notice ${randomBytes(3).toString('hex')}`, html);
+    const id = await announce(s.app.database, `Notice ${randomBytes(3).toString('hex')}`, html);
     const r = await call(s.base, 'customer/announcement', { token });
     const found = (
       r.body.data.announcementlist as { announcement_id: number; message: string }[]
