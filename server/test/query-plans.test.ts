@@ -34,9 +34,11 @@ const ORDERED_WALKS = [
   'SCAN u USING COVERING INDEX users_directory',
 ];
 
-// The purge at start deletes most of what it reads: it reads its tables whole.
+// The purge at start deletes most of what it reads: it reads its tables whole. So does the sweep
+// of ended rate-limit windows, once a minute, on a table of the last minute's callers.
 const PURGE =
   /^delete from "?(login_codes|sign_ins|access_tokens)"? where \(?"?expires_at"? <= \?/i;
+const SWEEP = /^delete from "?rate_limits"? where "?reset_at"? <= \?$/i;
 
 const PHOTO = readFileSync(new URL('../../e2e/fixtures/member-photo.jpg', import.meta.url));
 const LETTER = readFileSync(new URL('../../e2e/fixtures/ppo-letter.pdf', import.meta.url));
@@ -307,7 +309,8 @@ test(
       const handle = s.app.database.sqlite!;
       const scans: string[] = [];
       for (const sql of prepared) {
-        if (!/^\s*(SELECT|UPDATE|DELETE)/i.test(sql) || PURGE.test(sql)) continue;
+        if (!/^\s*(SELECT|UPDATE|DELETE)/i.test(sql) || PURGE.test(sql) || SWEEP.test(sql))
+          continue;
         const plan = (
           handle.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
         ).map((r) => r.detail);
