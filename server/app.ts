@@ -39,6 +39,8 @@ export interface AppOptions {
   dbPath?: string;
   /** A PostgreSQL address; when given, the data lives there instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections the process keeps to PostgreSQL. */
+  databasePool?: number;
   /**
    * Where pictures and private uploads are kept; by default the data folder's media and
    * uploads. The app closes it when it closes.
@@ -104,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { database, seeded } = await openData({
     sqlitePath: options.dbPath ?? join(dataDir, 'orvande.sqlite'),
     databaseUrl: options.databaseUrl,
+    poolSize: options.databasePool,
     mediaDir,
   });
   const db = database.sqlite!;
