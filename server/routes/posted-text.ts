@@ -25,14 +25,13 @@ export function refuse(reply: FastifyReply, r: Refusal): FastifyReply {
 /**
  * The one way a member's typed text is stored (announcement replies, thread messages, chat,
  * answers): a refused target answers with its status, an empty text asks again, anything else is
- * stored as escaped HTML under the target.
+ * stored as escaped HTML under the target. The answer waits for the store to finish.
  */
 export async function storePostedText<T>(
   reply: FastifyReply,
   post: {
     target: T | Refusal;
     text: string | null | undefined;
-    /** Waited for when it returns a promise. */
     store: (target: T, html: string, at: string) => unknown;
     stored: string;
   },
