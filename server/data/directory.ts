@@ -30,17 +30,17 @@ function directoryQueries(database: Database) {
   const first = folded(engine, 'u.first_name');
   const last = folded(engine, 'u.last_name');
   // The directory's index holds approved members only; the planners take it for a query that
-  // says so in its text. Through a bound value SQLite would also plan the query anew each run.
+  // says so in its text; through a bound value SQLite also runs it several times slower.
   const listed = () =>
     db.selectFrom('users as u').where((eb) => eb('u.approved', '=', eb.lit(1)));
   const names = () => listed().select(['u.id', 'u.first_name', 'u.last_name']);
 
   /**
    * Ids from a key on, in name order, `skip` of them passed over and `take` kept; with
-   * `except`, without that member. Three seeks, one for each part of the key: SQLite seeks a row value of the
-   * three only on the two names and would walk every namesake. The arms cover ranges one after
-   * another, each in order, and SQLite gives a UNION ALL's arms in turn, so it needs no sort;
-   * PostgreSQL promises no such thing and is asked for the order.
+   * `except`, without that member. Three seeks, one for each part of the key: SQLite seeks a
+   * row value of the three only on the two names and would walk every namesake. The arms cover
+   * ranges one after another, each in order, and SQLite gives a UNION ALL's arms in turn, so it
+   * needs no sort; PostgreSQL promises no such thing and is asked for the order.
    */
   function fromKey(
     p: Placeholders<Seek>,
@@ -119,7 +119,13 @@ function directoryQueries(database: Database) {
         ])
         .where('id', '=', (eb) => eb.lit(1)),
     ),
-    first: prepared()(db, () => names().orderBy(first).orderBy(last).orderBy('u.id').limit((eb) => eb.lit(1))),
+    first: prepared()(db, () =>
+      names()
+        .orderBy(first)
+        .orderBy(last)
+        .orderBy('u.id')
+        .limit((eb) => eb.lit(1)),
+    ),
     after: preparedWith<[skip: number], Seek>()(db, (p, skip) => fromKey(p, skip, 1)),
     before: prepared<{ me: number; first: string; last: string; id: number }>()(db, (p) => {
       const firstValue = foldedValue(engine, p('first'));

@@ -1,4 +1,5 @@
 import {
+  createQueryId,
   ValueNode,
   type Compilable,
   type CompiledQuery,
@@ -39,8 +40,7 @@ export type Placeholders<A> = <K extends keyof A>(name: K) => Expression<A[K]>;
 /**
  * A query built and compiled once and then run with new values: building and compiling a
  * query's tree costs more than the embedded engine takes to run a small one. `build` places
- * each value with `p('name')`; a value computed from others (a sum for a LIMIT) is one of
- * its own.
+ * each value with `p('name')`; counts of a LIMIT go into the text (`preparedWith`).
  */
 export function prepared<A extends object = Record<string, never>>() {
   return <R>(db: Kysely<Tables>, build: (p: Placeholders<A>) => Compilable<R>): Prepared<A, R> => {
@@ -52,6 +52,7 @@ export function prepared<A extends object = Record<string, never>>() {
     }).compile();
     const bound = (args: A): CompiledQuery<R> => ({
       ...compiled,
+      queryId: createQueryId(),
       parameters: compiled.parameters.map((value) => {
         const pick = value instanceof Slot ? picks.get(value) : undefined;
         return pick ? pick(args) : value;
@@ -71,8 +72,9 @@ export function prepared<A extends object = Record<string, never>>() {
 
 /**
  * Prepared queries that differ only in counts written into their text (a LIMIT, an OFFSET), one
- * for each set of counts, built when first asked for. SQLite plans a statement anew on every
- * run when its LIMIT is a bound value; the callers keep the sets of counts few.
+ * for each set of counts, built when first asked for: SQLite runs a statement several times
+ * slower (tens of microseconds) when its LIMIT is a bound value, as it seems to plan it again on
+ * every run. The callers keep the sets of counts few.
  */
 export function preparedWith<N extends readonly number[], A extends object>() {
   return <R>(
