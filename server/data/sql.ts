@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { Engine } from './engine.ts';
 
 // What the two engines spell differently, in one place. Column references are code, never input.
@@ -44,4 +44,12 @@ export function jsonText(engine: Engine, column: string, key: string): RawBuilde
   return engine === 'sqlite'
     ? sql<string | null>`json_extract(${sql.ref(column)}, ${sql.lit(`$.${key}`)})`
     : sql<string | null>`(cast(${sql.ref(column)} as jsonb) ->> ${sql.lit(key)})`;
+}
+
+/** A text value folded as `folded()` folds a column, for seeking in that order. */
+export function foldedValue(
+  engine: Engine,
+  value: string | Expression<string>,
+): RawBuilder<string> {
+  return engine === 'sqlite' ? sql<string>`${value}` : sql<string>`lower(${value}) COLLATE "C"`;
 }

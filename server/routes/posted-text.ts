@@ -25,20 +25,20 @@ export function refuse(reply: FastifyReply, r: Refusal): FastifyReply {
 /**
  * The one way a member's typed text is stored (announcement replies, thread messages, chat,
  * answers): a refused target answers with its status, an empty text asks again, anything else is
- * stored as escaped HTML under the target.
+ * stored as escaped HTML under the target. The answer waits for the store to finish.
  */
-export function storePostedText<T>(
+export async function storePostedText<T>(
   reply: FastifyReply,
   post: {
     target: T | Refusal;
     text: string | null | undefined;
-    store: (target: T, html: string, at: string) => void;
+    store: (target: T, html: string, at: string) => unknown;
     stored: string;
   },
-): FastifyReply | StatusReply {
+): Promise<FastifyReply | StatusReply> {
   if (isRefusal(post.target)) return refuse(reply, post.target);
   const text = (post.text ?? '').trim();
   if (text === '') return { status: 'error', message: 'Please type a message.' };
-  post.store(post.target, textToHtml(text), nowIso());
+  await post.store(post.target, textToHtml(text), nowIso());
   return { status: 'success', message: post.stored };
 }
