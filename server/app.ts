@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Db } from './db/index.ts';
 import { openData } from './data/open.ts';
+import { SharedCounters, sharedRateLimitStore } from './data/limits.ts';
 import type { Database } from './data/engine.ts';
 import { ensureGeneratedMedia, GENERATED_MEDIA, uploadMissing } from './media/files.ts';
 import type { Storage } from './storage/storage.ts';
@@ -38,6 +39,8 @@ export interface AppOptions {
   dbPath?: string;
   /** A PostgreSQL address; when given, the data lives there instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections the process keeps to PostgreSQL. */
+  databasePool?: number;
   /**
    * Where pictures and private uploads are kept; by default the data folder's media and
    * uploads. The app closes it when it closes.
@@ -103,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { database, seeded } = await openData({
     sqlitePath: options.dbPath ?? join(dataDir, 'orvande.sqlite'),
     databaseUrl: options.databaseUrl,
+    poolSize: options.databasePool,
     mediaDir,
   });
   const db = database.sqlite!;
@@ -124,10 +128,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const openToken = options.openToken ?? DEV_OPEN_TOKEN;
-  const member = memberGuard(db, openToken);
+  const member = memberGuard(database, openToken);
   const ctx: Ctx = {
     db,
     database,
+    limits: new SharedCounters(database.db),
     encodeMask: options.encodeMask ?? 90,
     dataDir,
     mediaDir,
@@ -224,6 +229,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so every server process on it counts against one limit.
+    store: sharedRateLimitStore(ctx.limits),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       status: 'error',

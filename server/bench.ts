@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import type { DatabaseSync } from 'node:sqlite';
 import autocannon from 'autocannon';
 import { issueAccessToken } from './auth/guard.ts';
+import { openEngine } from './data/engine.ts';
 import { scramble } from './auth/crypto.ts';
 import { activityWanted, DEMO_PASSWORD, membersWanted, seedScale } from './db/seed.ts';
 import { DEV_OPEN_TOKEN } from './app.ts';
@@ -95,8 +96,11 @@ async function start(label: string, root: string, members: number): Promise<Serv
   const thread = (
     db.prepare("SELECT id FROM threads WHERE subject = 'Reunion Planning'").get() as { id: number }
   ).id;
-  const token = issueAccessToken(db, id('ORV1001'));
+  const member = id('ORV1001');
   db.close();
+  const database = openEngine({ sqlitePath: join(dataDir, 'orvande.sqlite') });
+  const token = await issueAccessToken(database.db, member);
+  await database.close();
   const seedSeconds = (performance.now() - t0) / 1000;
 
   const t1 = performance.now();

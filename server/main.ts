@@ -58,9 +58,14 @@ const databaseUrl = process.env.DATABASE_URL?.trim() ? process.env.DATABASE_URL 
 // With S3_BUCKET the pictures and uploads live in that bucket, for processes on several hosts.
 const s3 = s3SettingsFromEnv(process.env);
 
+const databasePool = Number(process.env.DATABASE_POOL ?? 10);
+if (!Number.isInteger(databasePool) || databasePool < 2)
+  throw new Error('DATABASE_POOL must be a number of connections, at least 2.');
+
 const options = {
   dataDir,
   databaseUrl,
+  databasePool,
   storage: s3 && s3Storage(s3),
   webRoot,
   openToken,

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Database, Db } from '../data/engine.ts';
+import { membersData, storeAccessToken } from '../data/members.ts';
 import { newAccessToken, safeEqualText, sha256 } from './crypto.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -34,16 +35,13 @@ export function openGuard(openToken: string) {
   };
 }
 
-export function memberGuard(db: Db, openToken: string) {
-  const find = db.prepare(`SELECT t.id AS token_id, u.id, u.personal_number FROM access_tokens t
-    JOIN users u ON u.id = t.user_id
-    WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ? AND u.approved = 1`);
+export function memberGuard(database: Database, openToken: string) {
+  const members = membersData(database);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(request);
     // The open token must never count as a member credential, even if someone stored its hash.
     if (token === null || safeEqualText(token, openToken)) return refuse(reply);
-    const row = find.get(sha256(token), Date.now()) as
-      { token_id: number; id: number; personal_number: string } | undefined;
+    const row = await members.memberByToken(sha256(token), Date.now());
     if (!row) return refuse(reply);
     request.member = { id: row.id, personal_number: row.personal_number, tokenId: row.token_id };
   };
@@ -61,11 +59,15 @@ export function memberOrVisitorGuard(member: ReturnType<typeof memberGuard>) {
   };
 }
 
-export function issueAccessToken(db: Db, userId: number): string {
+/** A new access token for the member; `db` may be a transaction the token belongs to. */
+export async function issueAccessToken(db: Db, userId: number): Promise<string> {
   const token = newAccessToken();
   const now = Date.now();
-  db.prepare(
-    'INSERT INTO access_tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, sha256(token), now + TOKEN_LIFETIME_MS, now);
+  await storeAccessToken(db, {
+    user_id: userId,
+    token_hash: sha256(token),
+    expires_at: now + TOKEN_LIFETIME_MS,
+    created_at: now,
+  });
   return token;
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from './engine.ts';
-import { displayName, Param, prepared } from './sql.ts';
+import { displayName } from './sql.ts';
+import { prepared } from './prepared.ts';
 
 /** The name and picture the TERVO staff write under. */
 export const TERVO_NAME = 'TERVO';
@@ -18,14 +19,14 @@ export function notificationsData(database: Database) {
     engine === 'sqlite'
       ? sql<string | null>`group_concat(t.id || ':' || t.changes, ',' ORDER BY t.id)`
       : sql<string | null>`string_agg(t.id || ':' || t.changes, ',' ORDER BY t.id)`;
-  const stamp = prepared(db, [new Param<number>()], (userId) =>
+  const stamp = prepared<{ user: number }>()(db, (p) =>
     db.selectNoFrom((eb) => [
       eb.selectFrom('shared_changes').select('changes').where('id', '=', 1).as('shared'),
       eb
         .selectFrom('thread_members as tm')
         .innerJoin('threads as t', 't.id', 'tm.thread_id')
         .select(threadStamps.as('threads'))
-        .where('tm.user_id', '=', userId.ref)
+        .where('tm.user_id', '=', p('user'))
         .as('threads'),
     ]),
   );
@@ -36,20 +37,20 @@ export function notificationsData(database: Database) {
     'message',
     'created_at',
   ] as const;
-  const announcements = prepared(db, [], () =>
+  const announcements = prepared()(db, () =>
     db
       .selectFrom('announcements')
       .select(announcementColumns)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc'),
   );
-  const announcement = prepared(db, [new Param<number>()], (id) =>
-    db.selectFrom('announcements').select(announcementColumns).where('id', '=', id.ref),
+  const announcement = prepared<{ id: number }>()(db, (p) =>
+    db.selectFrom('announcements').select(announcementColumns).where('id', '=', p('id')),
   );
 
   // The newest twenty of the member's threads: at most twenty from each, read newest first
   // from the index, then the twenty newest of those.
-  const feed = prepared(db, [new Param<number>()], (userId) =>
+  const feed = prepared<{ user: number }>()(db, (p) =>
     db
       .selectFrom('thread_members as tm')
       .innerJoin('threads as t', 't.id', 'tm.thread_id')
@@ -64,7 +65,7 @@ export function notificationsData(database: Database) {
               .whereRef('x.thread_id', '=', 'tm.thread_id')
               .orderBy('x.created_at', 'desc')
               .orderBy('x.id', 'desc')
-              .limit(20),
+              .limit((eb) => eb.lit(20)),
           ),
         ),
       )
@@ -79,13 +80,13 @@ export function notificationsData(database: Database) {
         'm.body',
         'm.created_at',
       ])
-      .where('tm.user_id', '=', userId.ref)
+      .where('tm.user_id', '=', p('user'))
       .orderBy('m.created_at', 'desc')
       .orderBy('m.id', 'desc')
-      .limit(20),
+      .limit((eb) => eb.lit(20)),
   );
 
-  const threadUnread = prepared(db, [new Param<number>()], (userId) =>
+  const threadUnread = prepared<{ user: number }>()(db, (p) =>
     db
       .selectFrom('thread_members as tm')
       .innerJoin('threads as t', 't.id', 'tm.thread_id')
@@ -106,12 +107,12 @@ export function notificationsData(database: Database) {
           .as('created_at'),
         'tm.unread as unread_count',
       ])
-      .where('tm.user_id', '=', userId.ref)
+      .where('tm.user_id', '=', p('user'))
       .orderBy('created_at', 'desc')
       .orderBy('t.id', 'desc'),
   );
 
-  const questionUnread = prepared(db, [new Param<number>()], (userId) =>
+  const questionUnread = prepared<{ user: number }>()(db, (p) =>
     db
       .selectFrom('questions as q')
       .innerJoin('users as u', 'u.id', 'q.user_id')
@@ -141,26 +142,26 @@ export function notificationsData(database: Database) {
           .$notNull()
           .as('unread_count'),
       ])
-      .where('q.user_id', '=', userId.ref)
+      .where('q.user_id', '=', p('user'))
       .orderBy('created_at', 'desc')
       .orderBy('q.id', 'desc'),
   );
 
-  const member = prepared(db, [new Param<number>()], (userId) =>
+  const member = prepared<{ user: number }>()(db, (p) =>
     db
       .selectFrom('users as u')
       .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
-      .where('u.id', '=', userId.ref),
+      .where('u.id', '=', p('user')),
   );
 
   // Replies go to the TERVO; a member sees only their own.
-  const replies = prepared(db, [new Param<number>(), new Param<number>()], (id, userId) =>
+  const replies = prepared<{ announcement: number; user: number }>()(db, (p) =>
     db
       .selectFrom('announcement_replies as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
       .select(['r.id', 'r.user_id', displayName('u').as('name'), 'r.message', 'r.created_at'])
-      .where('r.announcement_id', '=', id.ref)
-      .where('r.user_id', '=', userId.ref)
+      .where('r.announcement_id', '=', p('announcement'))
+      .where('r.user_id', '=', p('user'))
       .orderBy('r.id'),
   );
 
@@ -171,36 +172,37 @@ export function notificationsData(database: Database) {
      * counters are kept by triggers, so writes from any process count.
      */
     async dashboardStamp(userId: number): Promise<string> {
-      const row = (await stamp(userId)).at(0);
+      const row = await stamp.first({ user: userId });
       return `${row?.shared ?? ''}/${row?.threads ?? ''}`;
     },
 
     /** Newest first. */
-    announcements: () => announcements(),
+    announcements: () => announcements.all({}),
 
     async announcement(id: number) {
-      return (await announcement(id)).at(0);
+      return announcement.first({ id });
     },
 
     async announcementExists(id: number): Promise<boolean> {
-      return (await announcement(id)).length > 0;
+      return (await announcement.first({ id })) !== undefined;
     },
 
     /** The newest twenty messages of the member's threads. */
-    feed: (userId: number) => feed(userId),
+    feed: (userId: number) => feed.all({ user: userId }),
 
     /** The member's threads, latest activity first, with what is unread in each. */
-    threadUnread: (userId: number) => threadUnread(userId),
+    threadUnread: (userId: number) => threadUnread.all({ user: userId }),
 
     /** The member's questions, latest answer first, with the answers of others not yet read. */
-    questionUnread: (userId: number) => questionUnread(userId),
+    questionUnread: (userId: number) => questionUnread.all({ user: userId }),
 
     async member(userId: number) {
-      return (await member(userId)).at(0);
+      return member.first({ user: userId });
     },
 
     /** The member's own replies to an announcement, oldest first. */
-    replies: (announcementId: number, userId: number) => replies(announcementId, userId),
+    replies: (announcementId: number, userId: number) =>
+      replies.all({ announcement: announcementId, user: userId }),
 
     async addReply(announcementId: number, userId: number, html: string, at: string) {
       await db

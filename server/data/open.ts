@@ -1,4 +1,6 @@
-import { openEngine, type Database, type EngineOptions } from './engine.ts';
+import { openEngine, openSqliteHandle, type Database, type EngineOptions } from './engine.ts';
+import { migratePostgres } from './schema-postgres.ts';
+import { copyTables } from './copy.ts';
 import { migrate } from '../db/schema.ts';
 import { seed } from '../db/seed.ts';
 import { purgeExpired } from './purge.ts';
@@ -19,7 +21,18 @@ export async function openData(options: OpenOptions): Promise<{ database: Databa
       seeded = migrate(database.sqlite);
       if (seeded) await seed(database.sqlite, options.mediaDir);
     } else {
-      throw new Error('PostgreSQL is not supported by this build yet.');
+      // The demo seed is written for the embedded engine: it is made in memory and copied over,
+      // under the migration lock, so a second process starting beside this one waits for it.
+      seeded = await migratePostgres(database.db, async () => {
+        const scratch = openSqliteHandle(':memory:');
+        try {
+          migrate(scratch);
+          await seed(scratch, options.mediaDir);
+          await copyTables(scratch, database.db);
+        } finally {
+          scratch.close();
+        }
+      });
     }
     if (options.purge ?? true) await purgeExpired(database.db);
     return { database, seeded };

@@ -167,8 +167,10 @@ describe('PostgreSQL schema and migrations', { skip: NEEDS_SERVER }, () => {
     const own = await ownDatabase();
     const database = await openPostgres(own.url);
     try {
+      // Back to the schema before the shared rate limits (version 2) and what came after them.
+      await sql`DROP INDEX sign_ins_one_open`.execute(database.db);
       await sql`DROP TABLE rate_limits`.execute(database.db);
-      await sql`DELETE FROM schema_migrations WHERE version = ${POSTGRES_VERSION}`.execute(database.db);
+      await sql`DELETE FROM schema_migrations WHERE version >= 2`.execute(database.db);
       let seeded = false;
       const created = await migratePostgres(database.db, () => {
         seeded = true;
@@ -176,6 +178,9 @@ describe('PostgreSQL schema and migrations', { skip: NEEDS_SERVER }, () => {
       });
       assert.deepEqual({ created, seeded }, { created: false, seeded: false });
       await database.db.insertInto('rate_limits').values({ key: 'k', count: 1, reset_at: 1 }).execute();
+      const index = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_indexes
+        WHERE indexname = 'sign_ins_one_open'`.execute(database.db);
+      assert.equal(index.rows[0]?.n, 1);
       const versions = await sql<{ n: number }>`SELECT max(version) AS n FROM schema_migrations`.execute(
         database.db,
       );

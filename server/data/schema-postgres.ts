@@ -367,6 +367,16 @@ const MIGRATIONS: string[] = [
   `
   CREATE TABLE rate_limits (key text PRIMARY KEY, count integer NOT NULL, reset_at bigint NOT NULL);
   `,
+  // One open sign-in per member, whichever process opens it. A member's older open ones (and
+  // their codes) are closed first.
+  `
+  UPDATE login_codes SET consumed = 1 WHERE consumed = 0 AND sign_in_id IN (
+    SELECT id FROM sign_ins WHERE state = 'open'
+      AND id NOT IN (SELECT max(id) FROM sign_ins WHERE state = 'open' GROUP BY user_id));
+  UPDATE sign_ins SET state = 'replaced' WHERE state = 'open'
+    AND id NOT IN (SELECT max(id) FROM sign_ins WHERE state = 'open' GROUP BY user_id);
+  CREATE UNIQUE INDEX sign_ins_one_open ON sign_ins (user_id) WHERE state = 'open';
+  `,
 ];
 
 // Any fixed number, the same in every process: it names the lock that serializes migrations.

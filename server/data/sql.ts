@@ -1,5 +1,5 @@
-import { createQueryId, sql, type Compilable, type RawBuilder } from 'kysely';
-import type { Db, Engine } from './engine.ts';
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import type { Engine } from './engine.ts';
 
 // What the two engines spell differently, in one place. Column references are code, never input.
 
@@ -39,34 +39,17 @@ export function count(value: bigint | number | undefined): number {
   return Number(value ?? 0);
 }
 
-/** A value a query compiled once by `prepared` takes on each run; `ref` stands where it goes. */
-export class Param<T> {
-  readonly ref: RawBuilder<T> = sql<T>`${this}`;
+/** The text member `key` of the JSON object kept as text in `column`; null when absent. */
+export function jsonText(engine: Engine, column: string, key: string): RawBuilder<string | null> {
+  return engine === 'sqlite'
+    ? sql<string | null>`json_extract(${sql.ref(column)}, ${sql.lit(`$.${key}`)})`
+    : sql<string | null>`(cast(${sql.ref(column)} as jsonb) ->> ${sql.lit(key)})`;
 }
 
-type ValuesOf<P extends readonly Param<unknown>[]> = {
-  [K in keyof P]: P[K] extends Param<infer T> ? T : never;
-};
-
-/**
- * A query built and compiled once, then run with new values: on a hot route the builder's
- * work (tens of microseconds for a join) would otherwise cost more than the query itself.
- */
-export function prepared<P extends readonly Param<unknown>[], O>(
-  db: Db,
-  params: P,
-  build: (...params: P) => Compilable<O>,
-): (...values: ValuesOf<P>) => Promise<O[]> {
-  const query = build(...params).compile();
-  const slots = query.parameters.map((p) => {
-    if (!(p instanceof Param)) return -1;
-    const slot = params.indexOf(p);
-    if (slot < 0) throw new Error('The query takes a value that is not among its params.');
-    return slot;
-  });
-  return async (...values) => {
-    const parameters = query.parameters.map((p, i) => (slots[i] < 0 ? p : values[slots[i]]));
-    const result = await db.executeQuery<O>({ ...query, parameters, queryId: createQueryId() });
-    return result.rows;
-  };
+/** A text value folded as `folded()` folds a column, for seeking in that order. */
+export function foldedValue(
+  engine: Engine,
+  value: string | Expression<string>,
+): RawBuilder<string> {
+  return engine === 'sqlite' ? sql<string>`${value}` : sql<string>`lower(${value}) COLLATE "C"`;
 }

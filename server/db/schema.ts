@@ -324,6 +324,16 @@ const MIGRATIONS: string[] = [
     reset_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // One open sign-in per member, whichever process opens it. A member's older open ones (and
+  // their codes) are closed first.
+  `
+  UPDATE login_codes SET consumed = 1 WHERE consumed = 0 AND sign_in_id IN (
+    SELECT id FROM sign_ins WHERE state = 'open'
+      AND id NOT IN (SELECT max(id) FROM sign_ins WHERE state = 'open' GROUP BY user_id));
+  UPDATE sign_ins SET state = 'replaced' WHERE state = 'open'
+    AND id NOT IN (SELECT max(id) FROM sign_ins WHERE state = 'open' GROUP BY user_id);
+  CREATE UNIQUE INDEX sign_ins_one_open ON sign_ins(user_id) WHERE state = 'open';
+  `,
 ];
 
 /** Runs the migrations not yet run, up to `to` (all of them unless a test stops earlier). */

@@ -11,7 +11,9 @@ import {
 } from '../auth/crypto.ts';
 import { issueAccessToken, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import { randomBytes } from 'node:crypto';
-import { inTransaction, nowIso } from '../db/index.ts';
+import { nowIso } from '../db/index.ts';
+import { membersData, type CodeToSend, type SignIn } from '../data/members.ts';
+import type { SharedCounters } from '../data/limits.ts';
 import { idValue, type Ctx } from './util.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
@@ -25,61 +27,34 @@ const GUESS_WINDOW_MS = 60 * 1000;
 /** An address from which a member completed a sign-in this recently is that member's own. */
 export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
 
-interface UserRow {
-  id: number;
-  personal_number: string;
-  email: string | null;
-  password_hash: string;
-  approved: number;
-  first_name: string;
-  last_name: string;
-}
-
-interface SignInRow {
-  id: number;
-  user_id: number;
-  expires_at: number;
-  resends: number;
-  attempts: number;
-  state: 'open' | 'done' | 'locked' | 'replaced';
-}
-
 const NO_MATCH = 'These credentials do not match our records.';
 const SIGN_IN_AGAIN = 'Please sign in again.';
 const TOO_MANY = 'Too many attempts. Please wait a minute and try again.';
+const TOO_MANY_CODES = 'Too many wrong codes. Please sign in again.';
 
 /**
- * Password guesses in a sliding minute, per key. A guess is counted when it starts (so a burst
- * sent at once is counted in full) and handed back when the password was right: only wrong
- * passwords use up the allowance. Held in memory: a restart forgets it, which only ever lets a
- * few more through.
+ * Password guesses in a minute, per key, counted in the database so that every server process
+ * counts against one allowance. A guess is counted when it starts (so a burst sent at once is
+ * counted in full) and handed back when the password was right: only wrong passwords use up
+ * the allowance.
  */
 class GuessCounter {
-  private readonly seen = new Map<string, number[]>();
+  private readonly counters: SharedCounters;
+  private readonly name: string;
   private readonly max: number;
 
-  constructor(max: number) {
+  constructor(counters: SharedCounters, name: string, max: number) {
+    this.counters = counters;
+    this.name = name;
     this.max = max;
   }
 
-  take(key: string): boolean {
-    const now = Date.now();
-    const recent = (this.seen.get(key) ?? []).filter((t) => t > now - GUESS_WINDOW_MS);
-    if (this.seen.size > 10_000) {
-      for (const [k, times] of this.seen)
-        if (times.every((t) => t <= now - GUESS_WINDOW_MS)) this.seen.delete(k);
-    }
-    if (recent.length >= this.max) {
-      this.seen.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.seen.set(key, recent);
-    return true;
+  take(key: string): Promise<boolean> {
+    return this.counters.take(`${this.name}|${key}`, this.max, GUESS_WINDOW_MS);
   }
 
-  giveBack(key: string): void {
-    this.seen.get(key)?.pop();
+  async giveBack(key: string): Promise<void> {
+    await this.counters.remove(`${this.name}|${key}`);
   }
 }
 
@@ -93,85 +68,30 @@ function handleHash(uid: unknown): string | null {
 }
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const members = membersData(ctx.database);
   const route = router(api, ctx.guards);
   const standIn = standInHash();
   const limited = { rateLimit: { max: ctx.rateLimitAuth, timeWindow: '1 minute' } };
   // Wrong passwords per account from one address, and per account from addresses that are not
   // the member's own: strangers can use up only the second, and the member's own address is
   // exempt from it, so they cannot lock the member out while guessing stays bounded.
-  const perAddress = new GuessCounter(ctx.rateLimitAccount);
-  const perAccount = new GuessCounter(ctx.rateLimitAccount);
+  const perAddress = new GuessCounter(ctx.limits, 'guess-here', ctx.rateLimitAccount);
+  const perAccount = new GuessCounter(ctx.limits, 'guess-account', ctx.rateLimitAccount);
 
-  // Each half by its own index (an OR of the two would scan every member); the lowest id wins,
-  // as a scan would have found it first.
-  const byIdentifier = db.prepare(
-    `SELECT id, personal_number, email, password_hash, approved, first_name, last_name FROM users
-     WHERE id IN (SELECT id FROM users WHERE personal_number = ? COLLATE NOCASE
-       UNION ALL SELECT id FROM users WHERE email = ? COLLATE NOCASE) ORDER BY id LIMIT 1`,
-  );
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const pendingRegistration = db.prepare(
-    `SELECT details FROM registrations WHERE status IN ('awaiting_document','awaiting_approval') AND details IS NOT NULL
-     AND id IN (SELECT id FROM registrations WHERE personal_number = ? COLLATE NOCASE
-       UNION ALL SELECT id FROM registrations WHERE email = ? COLLATE NOCASE) ORDER BY id DESC LIMIT 1`,
-  );
-  const knownAddress = db.prepare(
-    "SELECT 1 FROM sign_ins WHERE user_id = ? AND address = ? AND state = 'done' AND opened_at > ? LIMIT 1",
-  );
-  const storeHash = db.prepare(
-    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
-  const replaceSignIns = db.prepare(
-    "UPDATE sign_ins SET state = 'replaced' WHERE user_id = ? AND state = 'open'",
-  );
-  const openSignIn = db.prepare(
-    'INSERT INTO sign_ins (user_id, opened_at, expires_at, handle_hash, address) VALUES (?, ?, ?, ?, ?)',
-  );
-  const signInByHandle = db.prepare(
-    'SELECT id, user_id, expires_at, resends, attempts, state FROM sign_ins WHERE handle_hash = ?',
-  );
-  const retireCodes = db.prepare(
-    'UPDATE login_codes SET consumed = 1 WHERE user_id = ? AND consumed = 0',
-  );
-  const insertCode = db.prepare(
-    'INSERT INTO login_codes (user_id, sign_in_id, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertOutbox = db.prepare(
-    'INSERT INTO outbox (user_id, personal_number, email, code, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  // Every code mailed for this sign-in stays good until it ends: a resend someone else asked
-  // for must not void the code already in the member's mailbox.
-  const liveCodes = db.prepare(
-    'SELECT code_hash, salt FROM login_codes WHERE sign_in_id = ? AND consumed = 0 AND expires_at > ?',
-  );
-  const countAttempt = db.prepare(
-    `UPDATE sign_ins SET attempts = attempts + 1,
-       state = CASE WHEN attempts + 1 >= ? THEN 'locked' ELSE state END WHERE id = ?`,
-  );
-  const countResend = db.prepare('UPDATE sign_ins SET resends = resends + 1 WHERE id = ?');
-  const finish = db.prepare("UPDATE sign_ins SET state = 'done' WHERE id = ?");
-  // consumed: 1 = its sign-in ended or was replaced, 2 = used for a completed sign-in
-  const consumeCodes = db.prepare(
-    'UPDATE login_codes SET consumed = CASE WHEN code_hash = ? THEN 2 ELSE 1 END WHERE sign_in_id = ? AND consumed = 0',
-  );
-
-  /** Mails a fresh code for the sign-in through the outbox; it ends with the sign-in. */
-  function sendCode(
-    user: UserRow,
-    signIn: { id: number; expires_at: number },
-    log: FastifyInstance['log'],
-  ): void {
+  /** A fresh code for a sign-in, to go out through the outbox; it ends with the sign-in. */
+  function newCode(): CodeToSend {
     const code = newOneTimeCode();
     const salt = randomBytes(16).toString('hex');
-    insertCode.run(user.id, signIn.id, sha256(salt + code), salt, signIn.expires_at, Date.now());
-    insertOutbox.run(user.id, user.personal_number, user.email, code, nowIso());
+    return { codeHash: sha256(salt + code), salt, code, createdAt: Date.now(), sentAt: nowIso() };
+  }
+
+  function codeSent(personalNumber: string, userId: number, log: FastifyInstance['log']): void {
     // Codes never reach a log or the console; in development a line says where to read them.
     if (ctx.outboxConsole)
       console.log(
-        `[outbox] one-time code sent to ${user.personal_number}; read it with: DATA_DIR=${JSON.stringify(ctx.dataDir)} npm run admin -- outbox`,
+        `[outbox] one-time code sent to ${personalNumber}; read it with: DATA_DIR=${JSON.stringify(ctx.dataDir)} npm run admin -- outbox`,
       );
-    else log.debug({ user: user.id }, 'one-time code sent');
+    else log.debug({ user: userId }, 'one-time code sent');
   }
 
   /**
@@ -179,11 +99,18 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
    * registration awaiting approval, or a stand-in. Always one hash, whichever path, so the time
    * of the answer tells nothing about the identifier.
    */
-  function notAMember(identifier: string): { hash: string; pending: boolean } {
-    const row = pendingRegistration.get(identifier, identifier) as { details: string } | undefined;
-    const hash = row && (JSON.parse(row.details) as { password_hash?: string }).password_hash;
+  async function notAMember(identifier: string): Promise<{ hash: string; pending: boolean }> {
+    const hash = await members.pendingPasswordHash(identifier);
     if (hash) return { hash, pending: true };
     return { hash: standIn, pending: false };
+  }
+
+  /** Why a sign-in that was open when read is not any more. */
+  function ended(signIn: SignIn | undefined): string {
+    return signIn?.state === 'locked' ||
+      (signIn?.state === 'open' && signIn.attempts >= MAX_CODE_ATTEMPTS)
+      ? TOO_MANY_CODES
+      : SIGN_IN_AGAIN;
   }
 
   route(
@@ -212,35 +139,38 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         };
       // A value that does not unscramble is treated like a wrong password.
       if (!plain) return { status: 'error', message: NO_MATCH };
-      const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
+      const user = await members.findAccount(identifier);
       // Unknown identifiers are counted too, under their own name, so a 429 tells nothing.
       const account = user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`;
       const address = request.ip;
       const own =
-        user !== undefined && knownAddress.get(user.id, address, Date.now() - KNOWN_ADDRESS_MS);
+        user !== undefined &&
+        (await members.signedInFrom(user.id, address, Date.now() - KNOWN_ADDRESS_MS));
       const fromHere = `${account} ${address}`;
-      if (!perAddress.take(fromHere)) {
+      if (!(await perAddress.take(fromHere))) {
         reply.code(429);
         return { status: 'error', message: TOO_MANY };
       }
-      if (!own && !perAccount.take(account)) {
-        perAddress.giveBack(fromHere);
+      if (!own && !(await perAccount.take(account))) {
+        await perAddress.giveBack(fromHere);
         reply.code(429);
         return { status: 'error', message: TOO_MANY };
       }
-      const against = user ? { hash: user.password_hash, pending: false } : notAMember(identifier);
-      const notAGuess = () => {
-        perAddress.giveBack(fromHere);
-        if (!own) perAccount.giveBack(account);
+      const against = user
+        ? { hash: user.password_hash, pending: false }
+        : await notAMember(identifier);
+      const notAGuess = async () => {
+        await perAddress.giveBack(fromHere);
+        if (!own) await perAccount.giveBack(account);
       };
       // A sign-in turned away by a full hashing queue guessed nothing, and neither did a right one.
       const matches = await verifyPassword(plain, against.hash, ctx.hashPool).catch(
-        (err: unknown) => {
-          notAGuess();
+        async (err: unknown) => {
+          await notAGuess();
           throw err;
         },
       );
-      if (matches) notAGuess();
+      if (matches) await notAGuess();
       if (!user || !matches) {
         if (matches && against.pending)
           return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
@@ -250,19 +180,24 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         return { status: 'error', message: 'Your registration is awaiting approval by TERVO.' };
       if (needsRehash(user.password_hash)) {
         // Only if it is still the hash we checked: a password changed meanwhile wins.
-        storeHash.run(await hashPassword(plain, ctx.hashPool), user.id, user.password_hash);
+        const rehashed = await hashPassword(plain, ctx.hashPool);
+        await members.replaceHash(user.id, user.password_hash, rehashed);
       }
       const now = Date.now();
       const handle = newHandle();
-      inTransaction(db, () => {
-        retireCodes.run(user.id);
-        replaceSignIns.run(user.id);
-        const expires = now + CODE_LIFETIME_MS;
-        const id = Number(
-          openSignIn.run(user.id, now, expires, sha256(handle), address).lastInsertRowid,
-        );
-        sendCode(user, { id, expires_at: expires }, request.log);
-      });
+      await members.openSignIn(
+        {
+          userId: user.id,
+          personalNumber: user.personal_number,
+          email: user.email,
+          openedAt: now,
+          expiresAt: now + CODE_LIFETIME_MS,
+          handleHash: sha256(handle),
+          address,
+        },
+        newCode(),
+      );
+      codeSent(user.personal_number, user.id, request.log);
       return { status: 'success', message: 'OTP sent to your registered email', UID: handle };
     },
   );
@@ -282,37 +217,44 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request): VerifyReply => {
+    async (request): Promise<VerifyReply> => {
       const body = request.body;
       const handle = handleHash(body.UID);
-      const signIn = handle ? (signInByHandle.get(handle) as SignInRow | undefined) : undefined;
-      if (signIn?.state === 'locked')
-        return { status: 'error', message: 'Too many wrong codes. Please sign in again.' };
-      if (signIn?.state !== 'open') return { status: 'error', message: SIGN_IN_AGAIN };
+      const signIn = handle ? await members.findSignIn(handle) : undefined;
+      if (signIn?.state === 'locked') return { status: 'error', message: TOO_MANY_CODES };
+      if (!handle || signIn?.state !== 'open') return { status: 'error', message: SIGN_IN_AGAIN };
       const now = Date.now();
-      const codes = liveCodes.all(signIn.id, now) as { code_hash: string; salt: string }[];
+      const codes = await members.liveCodes(signIn.id, now);
+      // No codes left may also mean another request has just completed this sign-in.
+      const current = codes.length === 0 ? await members.findSignIn(handle) : signIn;
+      if (current?.state !== 'open') return { status: 'error', message: ended(current) };
       if (signIn.expires_at <= now || codes.length === 0)
         return {
           status: 'error',
           message: 'The verification code has expired. Please sign in again.',
         };
+      // Counted before it is compared, so codes sent at once are bounded like codes sent in turn.
+      const tries = await members.takeAttempt(signIn.id, MAX_CODE_ATTEMPTS);
+      if (tries === null)
+        return { status: 'error', message: ended(await members.findSignIn(handle)) };
       const code = unscramble(body.verification_code, ctx.encodeMask)?.trim() ?? '';
       const match = /^[0-9]{6}$/.test(code)
         ? codes.find((c) => safeEqualText(sha256(c.salt + code), c.code_hash))
         : undefined;
       if (!match) {
         // The fifth wrong code ends this sign-in; only a fresh password step opens another.
-        countAttempt.run(MAX_CODE_ATTEMPTS, signIn.id);
+        if (tries >= MAX_CODE_ATTEMPTS) await members.lock(signIn.id);
         return { status: 'error', message: 'Invalid verification code.' };
       }
       const uid = signIn.user_id;
-      const user = byId.get(uid) as (UserRow & Record<string, unknown>) | undefined;
+      const user = await members.memberById(uid);
       if (!user?.approved) return { status: 'error', message: SIGN_IN_AGAIN };
-      const token = inTransaction(db, () => {
-        finish.run(signIn.id);
-        consumeCodes.run(match.code_hash, signIn.id);
-        return issueAccessToken(db, uid);
-      });
+      // The same code sent twice at once, to two processes: only one completes the sign-in.
+      const token = await members.finishSignIn(signIn.id, match.code_hash, (tx) =>
+        issueAccessToken(tx, uid),
+      );
+      if (token === null)
+        return { status: 'error', message: ended(await members.findSignIn(handle)) };
       const detail: UserDetail = {
         id: user.id,
         first_name: user.first_name,
@@ -322,7 +264,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         personal_number: user.personal_number,
         email: user.email ?? '',
         username: user.username ?? '',
-        profile_image: user.profile_image as string,
+        profile_image: user.profile_image,
         rank: user.rank,
         role_name: user.role_name,
         membership_no: user.membership_no,
@@ -356,29 +298,41 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const handle = handleHash(request.body.UID);
-      const signIn = handle ? (signInByHandle.get(handle) as SignInRow | undefined) : undefined;
-      const user = signIn ? (byId.get(signIn.user_id) as UserRow | undefined) : undefined;
+      const signIn = handle ? await members.findSignIn(handle) : undefined;
+      const user = signIn ? await members.memberById(signIn.user_id) : undefined;
+      const now = Date.now();
       // Only a sign-in that a correct password opened, and only inside its own window.
-      if (!user?.approved || signIn?.state !== 'open' || signIn.expires_at <= Date.now())
+      if (!user?.approved || signIn?.state !== 'open' || signIn.expires_at <= now)
         return { status: 'error', message: SIGN_IN_AGAIN };
-      if (signIn.resends >= MAX_RESENDS)
-        return {
-          status: 'error',
-          message: 'No more codes can be sent for this sign-in. Please sign in again.',
-        };
-      inTransaction(db, () => {
-        countResend.run(signIn.id);
-        sendCode(user, signIn, request.log);
-      });
+      const noMore = {
+        status: 'error',
+        message: 'No more codes can be sent for this sign-in. Please sign in again.',
+      } as const;
+      if (signIn.resends >= MAX_RESENDS) return noMore;
+      const member = { userId: user.id, personalNumber: user.personal_number, email: user.email };
+      const sent = await members.resendCode(
+        { id: signIn.id, expiresAt: signIn.expires_at },
+        member,
+        MAX_RESENDS,
+        now,
+        newCode(),
+      );
+      // Resends sent at once: the ones past the allowance, or past the sign-in, send nothing.
+      if (!sent) {
+        const again = handle ? await members.findSignIn(handle) : undefined;
+        return again?.state === 'open' && again.resends >= MAX_RESENDS
+          ? noMore
+          : { status: 'error', message: SIGN_IN_AGAIN };
+      }
+      codeSent(user.personal_number, user.id, request.log);
       return { status: 'success', message: 'OTP resent to your registered email' };
     },
   );
 
-  const revoke = db.prepare('UPDATE access_tokens SET revoked = 1 WHERE id = ?');
-  route(OPS.logout, {}, (request) => {
-    revoke.run(request.member!.tokenId);
+  route(OPS.logout, {}, async (request) => {
+    await members.revokeToken(request.member!.tokenId);
     return { status: 'success', message: 'Successfully logged out' };
   });
 }

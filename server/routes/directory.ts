@@ -1,24 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/index.ts';
-import { idValue, NAME_SQL, optionalText, paramId, type Ctx } from './util.ts';
+import { directoryData } from '../data/directory.ts';
+import { idValue, optionalText, paramId, type Ctx } from './util.ts';
 import { isRefusal, refusal, refuse, storePostedText, type Refusal } from './posted-text.ts';
 import { router } from './route.ts';
 import { directoryPages } from './directory-pages.ts';
 import { OPS } from '../../src/contract/operations.ts';
-import type {
-  ChatData,
-  ChatMessage,
-  DirectoryData,
-  MemberSummary,
-} from '../../src/contract/wire.ts';
+import type { ChatData, DirectoryData, MemberSummary } from '../../src/contract/wire.ts';
 
 export const PAGE_SIZE = 10;
 
 export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const data = directoryData(ctx.database);
   const route = router(api, ctx.guards);
 
-  const directory = directoryPages(db, PAGE_SIZE);
+  const directory = directoryPages(data.snapshot, PAGE_SIZE);
 
   route(
     OPS.members,
@@ -30,24 +26,19 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const n = Number((request.query as { page?: string }).page ?? '1');
-      const { members, count } = directory.page(request.member!.id, n);
-      const data: DirectoryData = {
+      const { members, count } = await directory.page(request.member!.id, n);
+      const listing: DirectoryData = {
         userslist: members,
         current_page: n,
         last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)),
         per_page: PAGE_SIZE,
         total: count,
       };
-      return { status: 'success', message: 'Community members', data };
+      return { status: 'success', message: 'Community members', data: listing };
     },
   );
-
-  const approvedUser = db.prepare(
-    `SELECT u.id, ${NAME_SQL} AS name, u.profile_image FROM users u WHERE u.id = ? AND u.approved = 1`,
-  );
-  const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?');
 
   route(
     OPS.follow,
@@ -66,62 +57,53 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
       const me = request.member!.id;
       if (other === me)
         return reply.code(422).send({ status: 'error', message: 'You cannot follow yourself.' });
-      if (!approvedUser.get(other))
+      if (!(await data.approvedMember(other)))
         return reply.code(404).send({ status: 'error', message: 'Member not found.' });
       if (ftype === 'fallow') {
-        db.prepare(
-          'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
-        ).run(me, other, nowIso());
+        await data.follow(me, other, nowIso());
         return { status: 'success', message: 'You are now following this member' };
       }
-      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(me, other);
+      await data.unfollow(me, other);
       return { status: 'success', message: 'You have unfollowed this member' };
     },
   );
 
-  const conversation = db.prepare(`SELECT c.id, c.send_id,
-      CASE WHEN c.send_id = c.low_id THEN c.high_id ELSE c.low_id END AS receive_id,
-      ${NAME_SQL} AS sender_name, NULLIF(u.profile_image, '') AS sender_image, c.message, c.created_at
-    FROM chat_messages c JOIN users u ON u.id = c.send_id
-    WHERE c.low_id = ? AND c.high_id = ? ORDER BY c.id DESC LIMIT 500`);
-
   /** A conversation is always between the caller and one followed member, so nobody else's is reachable. */
-  function partner(meId: number, otherId: number): MemberSummary | Refusal {
+  async function partner(meId: number, otherId: number): Promise<MemberSummary | Refusal> {
     if (otherId === meId) return refusal(422, 'You cannot chat with yourself.');
-    const other = approvedUser.get(otherId) as MemberSummary | undefined;
+    const other = await data.partner(meId, otherId);
     if (!other) return refusal(404, 'Member not found.');
-    if (!follows.get(meId, otherId))
-      return refusal(403, 'You can chat only with members you follow.');
-    return other;
+    if (!other.followed) return refusal(403, 'You can chat only with members you follow.');
+    return other.member;
   }
 
   route(OPS.chat, {}, async (request, reply) => {
     const me = request.member!.id;
-    const other = partner(me, paramId(request));
+    const other = await partner(me, paramId(request));
     if (isRefusal(other)) return refuse(reply, other);
-    const lo = Math.min(me, other.id);
-    const hi = Math.max(me, other.id);
-    const data: ChatData = {
-      chatMessages: (conversation.all(lo, hi) as unknown as ChatMessage[]).reverse(),
-      user: approvedUser.get(me) as unknown as MemberSummary,
+    const [chatMessages, user] = await Promise.all([
+      data.conversation(Math.min(me, other.id), Math.max(me, other.id)),
+      data.approvedMember(me),
+    ]);
+    // A caller not listed (yet) has no summary: the reply leaves it out, as it always has.
+    const chat: Omit<ChatData, 'user'> & Partial<ChatData> = {
+      chatMessages,
+      user,
       receiver: other,
     };
-    return { status: 'success', message: 'Chat', data };
+    return { status: 'success', message: 'Chat', data: chat };
   });
 
-  const sendChat = db.prepare(
-    'INSERT INTO chat_messages (low_id, high_id, send_id, message, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
   route(
     OPS.chatSend,
     { schema: { body: { type: 'object', properties: { message: optionalText(5000) } } } },
     async (request, reply) => {
       const me = request.member!.id;
       return storePostedText(reply, {
-        target: partner(me, paramId(request)),
+        target: await partner(me, paramId(request)),
         text: request.body.message,
         store: (other, html, at) =>
-          sendChat.run(Math.min(me, other.id), Math.max(me, other.id), me, html, at),
+          data.sendChat(Math.min(me, other.id), Math.max(me, other.id), me, html, at),
         stored: 'Message sent',
       });
     },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
-import { inTransaction, nowIso } from '../db/index.ts';
+import { nowIso } from '../db/index.ts';
+import { registrationData, type Registration } from '../data/registration.ts';
 import { optionalText, type Ctx } from './util.ts';
 import { router } from './route.ts';
 import { passwordErrors, isRealDate, patternRefusal } from './validation.ts';
@@ -26,19 +27,12 @@ import type {
   ValidationErrors,
 } from '../../src/contract/wire.ts';
 
-interface Registration {
-  id: number;
-  public_id: string;
-  personal_number: string;
-  status: string;
-  user_id: number | null;
-  details: string | null;
-}
-
 /** Look-ups a number may have open at once; each is a registration of its own. */
 const MAX_OPEN_PER_NUMBER = 20;
 /** A look-up whose details never came is given up after this long, and counts no more. */
 export const STARTED_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+const NOT_FOUND = { status: 'error', message: 'Registration not found. Please start again.' };
 
 /** The save body's text members; the registration id is read apart. */
 const DETAIL_FIELDS = REGISTRATION_FIELDS.map((f) => f.name).filter(
@@ -57,40 +51,31 @@ const refusalOf = (field: RegistrationField, value: string): string | null => {
 };
 
 export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const data = registrationData(ctx.database);
   const route = router(api, ctx.guards);
-  const known = db.prepare(
-    'SELECT service_type, role_prefix FROM known_personnel WHERE personal_number = ?',
-  );
-  const userByPn = db.prepare('SELECT id, approved FROM users WHERE personal_number = ?');
-  const openCount = db.prepare(
-    `SELECT count(*) AS n FROM registrations WHERE personal_number = ?
-       AND (status IN ('awaiting_document','awaiting_approval') OR (status = 'started' AND created_at > ?))`,
-  );
   const startedSince = () => new Date(Date.now() - STARTED_LIFETIME_MS).toISOString();
   // Per address: look-ups and saves cost a stranger something, and say "taken" only so often.
   const writes = { rateLimit: { max: ctx.rateLimitWrites, timeWindow: '1 minute' } };
-  // Checked again inside the write, after the slow password hash, so two saves racing for the
-  // same e-mail or user name cannot both pass.
-  const emailTaken = db.prepare(
-    `SELECT 1 FROM users WHERE email = :value AND personal_number <> :pn UNION ALL
-     SELECT 1 FROM registrations WHERE email = :value AND personal_number <> :pn
-       AND status IN ('awaiting_document','awaiting_approval')`,
-  );
-  const usernameTaken = db.prepare(
-    `SELECT 1 FROM users WHERE username = :value AND personal_number <> :pn UNION ALL
-     SELECT 1 FROM registrations WHERE username = :value AND personal_number <> :pn
-       AND status IN ('awaiting_document','awaiting_approval')`,
-  );
-  const byPublicId = db.prepare('SELECT * FROM registrations WHERE public_id = ?');
-  const ranks = db.prepare('SELECT id, name FROM ranks ORDER BY id');
 
-  function findRegistration(value: unknown): Registration | undefined {
+  async function findRegistration(value: unknown): Promise<Registration | undefined> {
     if (typeof value !== 'string' && typeof value !== 'number') return undefined;
-    const reg = byPublicId.get(String(value)) as
-      (Registration & { created_at: string }) | undefined;
+    const reg = await data.byPublicId(String(value));
     if (reg?.status === 'started' && reg.created_at <= startedSince()) return undefined;
     return reg;
+  }
+
+  /** Why a registration takes no document, or null when it awaits one. */
+  function documentRefusal(reg: Registration | undefined): typeof NOT_FOUND | null {
+    const saved = !!reg && (reg.details !== null || reg.user_id !== null);
+    // One document per registration: once it is in, the TERVO has the application.
+    if (saved && reg.status === 'awaiting_approval')
+      return {
+        status: 'error',
+        message:
+          'The document is already uploaded. Your application is awaiting approval by TERVO.',
+      };
+    if (!saved || reg.status !== 'awaiting_document') return NOT_FOUND;
+    return null;
   }
 
   route(
@@ -105,30 +90,33 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const pn = request.body.personal_number.trim().toUpperCase();
       if (pn === '') return { status: 'error', message: 'Please enter your personal number.' };
-      const user = userByPn.get(pn) as { id: number; approved: number } | undefined;
-      if (user?.approved)
-        return {
-          status: 'error',
-          message: 'This personal number is already registered. Please login.',
-        };
-      if (!known.get(pn))
+      const registered = {
+        status: 'error',
+        message: 'This personal number is already registered. Please login.',
+      };
+      if ((await data.member(pn))?.approved) return registered;
+      if (!(await data.known(pn)))
         return { status: 'error', message: 'This personal number is not found in our records.' };
       // Every look-up opens a registration of its own: an id is never handed out twice, so
-      // naming someone's number gives no hold on their registration.
-      if ((openCount.get(pn, startedSince()) as { n: number }).n >= MAX_OPEN_PER_NUMBER)
+      // naming someone's number gives no hold on their registration. The count and the new
+      // registration are one step, so look-ups at once cannot pass the limit together.
+      const publicId = randomBytes(12).toString('hex');
+      const opened = await data.openLookup(pn, {
+        publicId,
+        now: nowIso(),
+        startedSince: startedSince(),
+        max: MAX_OPEN_PER_NUMBER,
+      });
+      if (opened === 'member') return registered;
+      if (opened === 'full')
         return {
           status: 'error',
           message:
             'Too many registrations are open for this personal number. Please contact TERVO.',
         };
-      const publicId = randomBytes(12).toString('hex');
-      const now = nowIso();
-      db.prepare(
-        "INSERT INTO registrations (public_id, personal_number, status, created_at, updated_at) VALUES (?, ?, 'started', ?, ?)",
-      ).run(publicId, pn, now, now);
       return { status: 'success', message: 'Personal number verified', registration_id: publicId };
     },
   );
@@ -142,20 +130,20 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     {
       schema: { body: { type: 'object', properties: { registration_id: regIdSchema } } },
     },
-    (request) => {
-      const reg = findRegistration(request.body.registration_id);
-      if (!reg || reg.status === 'approved' || reg.status === 'closed')
+    async (request) => {
+      const reg = await findRegistration(request.body.registration_id);
+      const k = reg && (await data.known(reg.personal_number));
+      if (!reg || !k || reg.status === 'approved' || reg.status === 'closed')
         return { status: 'error', message: 'Registration not found. Please start again.' };
-      const k = known.get(reg.personal_number) as { role_prefix: string };
-      const data: RegistrationInfoData = {
+      const info: RegistrationInfoData = {
         userinfo: {
           personal_number: reg.personal_number,
           role_prefix: k.role_prefix,
           registration_id: reg.public_id,
         },
-        rankInfo: ranks.all() as unknown as RegistrationInfoData['rankInfo'],
+        rankInfo: await data.ranks(),
       };
-      return { status: 'success', message: 'Registration found', data };
+      return { status: 'success', message: 'Registration found', data: info };
     },
   );
 
@@ -175,7 +163,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const errors: ValidationErrors = {};
       const add = (field: string, message: string) => (errors[field] ??= []).push(message);
 
-      const reg = findRegistration(raw.registration_id);
+      const reg = await findRegistration(raw.registration_id);
       // Details are saved once. A retired member whose details are in is sent on to the upload.
       if (reg?.status === 'awaiting_document') {
         const onward: RegistrationDetailsReply = {
@@ -190,10 +178,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         add('registration_id', 'This registration is already awaiting approval by TERVO.');
       else if (reg?.status !== 'started')
         add('registration_id', 'Registration not found. Please start again.');
-      const k = reg
-        ? (known.get(reg.personal_number) as
-            { service_type: string; role_prefix: string } | undefined)
-        : undefined;
+      const k = reg ? await data.known(reg.personal_number) : undefined;
 
       const role = t(v.role_name);
       let serviceType = '';
@@ -226,17 +211,12 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         add('date_of_birth', 'The date of birth must be a valid past date (YYYY-MM-DD).');
       }
       if (t(v.rank) === '') add('rank', 'The rank field is required.');
-      else if (!db.prepare('SELECT 1 FROM ranks WHERE name = ?').get(t(v.rank)))
-        add('rank', 'The selected rank is invalid.');
+      else if (!(await data.rankExists(t(v.rank)))) add('rank', 'The selected rank is invalid.');
       const username = t(v.username);
       if (username === '') add('username', 'The username field is required.');
       else if (v.username.length > boundOf('username'))
         add('username', `The username may not be greater than ${boundOf('username')} characters.`);
-      else if (
-        db
-          .prepare('SELECT 1 FROM users WHERE username = ? AND personal_number <> ?')
-          .get(username, reg?.personal_number ?? '')
-      ) {
+      else if (await data.memberHas('username', username, reg?.personal_number ?? '')) {
         add('username', 'The username has already been taken.');
       }
       const pn = t(v.personal_number).toUpperCase();
@@ -251,11 +231,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const email = v.email;
       if (email === '') add('email', 'The email field is required.');
       else if (refusalOf('email', email)) add('email', refusalOf('email', email)!);
-      else if (
-        db
-          .prepare('SELECT 1 FROM users WHERE email = ? AND personal_number <> ?')
-          .get(email, reg?.personal_number ?? '')
-      ) {
+      else if (await data.memberHas('email', email, reg?.personal_number ?? '')) {
         add('email', 'The email has already been taken.');
       }
       Object.assign(
@@ -268,16 +244,12 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       const hash = await hashPassword(v.password, ctx.hashPool);
       const now = nowIso();
       const retired = serviceType === 'Retired';
-      // The details wait on this registration alone; a users row is made only on approval.
-      const saved = inTransaction(db, () => {
-        const taken: ValidationErrors = {};
-        const pn = { pn: reg.personal_number };
-        if (emailTaken.get({ value: email, ...pn }))
-          taken.email = ['The email has already been taken.'];
-        if (usernameTaken.get({ value: username, ...pn }))
-          taken.username = ['The username has already been taken.'];
-        if (Object.keys(taken).length > 0) return taken;
-        const details = {
+      // The details wait on this registration alone; a users row is made only on approval. The
+      // e-mail and user name are checked again with the write, after the slow password hash, so
+      // two saves racing for the same one cannot both pass.
+      const saved = await data.saveDetails(
+        reg,
+        {
           role_name: role,
           first_name: t(v.firstname),
           middle_name: t(v.middlename),
@@ -290,25 +262,20 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
           email,
           password_hash: hash,
           branch: k.role_prefix,
-        };
-        const changed = db
-          .prepare(
-            `UPDATE registrations SET details = ?, email = ?, username = ?, status = ?, updated_at = ?
-             WHERE id = ? AND status IN ('started','awaiting_document')`,
-          )
-          .run(
-            JSON.stringify(details),
-            email,
-            username,
-            retired ? 'awaiting_document' : 'awaiting_approval',
-            now,
-            reg.id,
-          ).changes;
-        return changed === 1
-          ? null
-          : { registration_id: ['Registration not found. Please start again.'] };
-      });
-      if (saved) return reply.code(422).send(saved);
+        },
+        retired ? 'awaiting_document' : 'awaiting_approval',
+        now,
+      );
+      if (saved === 'gone')
+        return reply
+          .code(422)
+          .send({ registration_id: ['Registration not found. Please start again.'] });
+      if (saved !== 'saved') {
+        const taken: ValidationErrors = {};
+        if (saved.email) taken.email = ['The email has already been taken.'];
+        if (saved.username) taken.username = ['The username has already been taken.'];
+        return reply.code(422).send(taken);
+      }
       const out: RegistrationDetailsReply = {
         status: 'success',
         message: retired
@@ -339,28 +306,17 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
         : reply.code(413).send({ status: 'error', message: 'Request too large.' });
     const file = form.file;
     const regValue = form.fields.get('registration_id');
-    const reg = findRegistration(regValue);
-    const saved = !!reg && (reg.details !== null || reg.user_id !== null);
-    // One document per registration: once it is in, the TERVO has the application.
-    if (saved && reg.status === 'awaiting_approval')
-      return {
-        status: 'error',
-        message:
-          'The document is already uploaded. Your application is awaiting approval by TERVO.',
-      };
-    if (!saved || reg.status !== 'awaiting_document')
-      return { status: 'error', message: 'Registration not found. Please start again.' };
+    const reg = await findRegistration(regValue);
+    const refused = documentRefusal(reg);
+    if (refused || !reg) return refused ?? NOT_FOUND;
     if (!file || file.data.length === 0)
       return { status: 'error', message: 'Please choose the PPO / Gratuity letter.' };
     const kind = documentKind(file.name, file.data);
     if (!kind) return { status: 'error', message: DOCUMENT_BAD_TYPE };
     const path = storePrivate(ctx.uploadsDir, `reg${reg.id}`, kind, file.data);
-    // Registrations saved before details lived on them keep theirs on the pending users row.
-    if (reg.details === null && reg.user_id !== null)
-      db.prepare('UPDATE users SET document_path = ? WHERE id = ?').run(path, reg.user_id);
-    db.prepare(
-      "UPDATE registrations SET document_path = ?, status = 'awaiting_approval', updated_at = ? WHERE id = ?",
-    ).run(path, nowIso(), reg.id);
+    // Another upload of this registration may have been taken since it was read.
+    if (!(await data.documentIn(reg, path, nowIso())))
+      return documentRefusal(await findRegistration(regValue)) ?? NOT_FOUND;
     return {
       status: 'success',
       message: 'Document uploaded successfully. Your application will be scrutinized by TERVO.',

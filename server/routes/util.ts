@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../data/engine.ts';
+import type { SharedCounters } from '../data/limits.ts';
 import type { Guards } from './route.ts';
 import type { HashPool } from '../auth/hash-pool.ts';
 import type { Storage } from '../storage/storage.ts';
@@ -9,6 +10,8 @@ export interface Ctx {
   db: Db;
   /** The data of either engine; `db` is the embedded engine's handle, left to routes not yet moved. */
   database: Database;
+  /** Request counters every server process on the database shares. */
+  limits: SharedCounters;
   encodeMask: number;
   /** The data folder in use, named in hints that send a person to the admin command. */
   dataDir: string;

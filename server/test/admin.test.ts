@@ -5,19 +5,25 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app.ts';
-import { issueAccessToken } from '../auth/guard.ts';
-import { call, userId } from './helpers.ts';
+import type { Db } from '../data/engine.ts';
+import { openEngine } from '../data/engine.ts';
+import { openData } from '../data/open.ts';
+import { call, ENGINE, signIn, testDatabase } from './helpers.ts';
 
 const ADMIN = join(import.meta.dirname, '..', 'admin.ts');
 
+/** The environment of an admin command on a data folder and, if given, a PostgreSQL database. */
+function adminEnv(dataDir: string, databaseUrl?: string): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _ignored, ...env } = process.env;
+  return { ...env, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+}
+
 function admin(
-  dataDir: string,
+  env: NodeJS.ProcessEnv,
   args: string[],
 ): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [ADMIN, ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
+    const child = spawn(process.execPath, [ADMIN, ...args], { env });
     let out = '';
     let err = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -27,12 +33,61 @@ function admin(
   });
 }
 
+/** Completed registrations of numbers `${prefix}000` upward, ready for approval; their ids. */
+async function pending(db: Db, prefix: string, count: number): Promise<number[]> {
+  const now = new Date().toISOString();
+  const rows = await db
+    .insertInto('registrations')
+    .values(
+      Array.from({ length: count }, (_, i) => {
+        const name = `${prefix.toLowerCase()}${i}`;
+        const email = `${name}@mail.example`;
+        const details = {
+          role_name: 'Serving Army',
+          first_name: 'Busy',
+          middle_name: '',
+          last_name: `Tester${i}`,
+          date_of_birth: '1970-01-15',
+          rank: 'Major',
+          username: name,
+          mobile: '9876543210',
+          phone_code: '',
+          email,
+          password_hash: 'scrypt$unused',
+          branch: 'Army',
+        };
+        return {
+          public_id: name,
+          personal_number: `${prefix}${String(i).padStart(3, '0')}`,
+          status: 'awaiting_approval',
+          details: JSON.stringify(details),
+          email,
+          username: name,
+          created_at: now,
+          updated_at: now,
+        };
+      }),
+    )
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+async function members(db: Db, prefix: string): Promise<{ users: number; approved: number }> {
+  const rows = await db
+    .selectFrom('users')
+    .select('approved')
+    .where('personal_number', 'like', `${prefix}%`)
+    .execute();
+  return { users: rows.length, approved: rows.filter((r) => r.approved === 1).length };
+}
+
 test('reading commands against a folder without a database say so and create nothing', async () => {
   const parent = mkdtempSync(join(tmpdir(), 'orv-admin-'));
   try {
     for (const command of ['outbox', 'registrations']) {
       const dataDir = join(parent, command);
-      const r = await admin(dataDir, [command]);
+      const r = await admin(adminEnv(dataDir), [command]);
       assert.equal(r.code, 1, command);
       assert.match(r.err, /No database at .*orvande\.sqlite/, command);
       assert.equal(existsSync(dataDir), false, command);
@@ -42,43 +97,53 @@ test('reading commands against a folder without a database say so and create not
   }
 });
 
+test(
+  'reading commands against an empty PostgreSQL database say so and create nothing',
+  { skip: ENGINE === 'postgres' ? false : 'needs a PostgreSQL server' },
+  async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'orv-admin-'));
+    const { url, drop } = await testDatabase();
+    try {
+      for (const command of ['outbox', 'registrations']) {
+        const dataDir = join(parent, command);
+        const r = await admin(adminEnv(dataDir, url), [command]);
+        assert.equal(r.code, 1, command);
+        assert.match(r.err, /No tables in the PostgreSQL database .*: nothing to show/, command);
+        assert.doesNotMatch(r.err, /@/, 'no credentials on the console');
+        assert.equal(existsSync(dataDir), false, command);
+      }
+      const probe = openEngine({ databaseUrl: url, sqlitePath: ':memory:' });
+      try {
+        assert.deepEqual(await probe.db.introspection.getTables(), []);
+      } finally {
+        await probe.close();
+      }
+    } finally {
+      await drop();
+      rmSync(parent, { recursive: true, force: true });
+    }
+  },
+);
+
 test('300 approvals by the admin command while 8 clients write: none fails', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-admin-'));
-  const app = await buildApp({ dataDir, logger: false, rateLimitAuth: 1_000_000 });
+  const { url, drop } = await testDatabase();
+  const app = await buildApp({
+    dataDir,
+    databaseUrl: url,
+    logger: false,
+    rateLimitAuth: 1_000_000,
+  });
   try {
     const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/`;
-    const insert = app.db.prepare(
-      `INSERT INTO registrations (public_id, personal_number, status, details, email, username, created_at, updated_at)
-       VALUES (?, ?, 'awaiting_approval', ?, ?, ?, ?, ?)`,
-    );
-    const ids: string[] = [];
-    const now = new Date().toISOString();
-    for (let i = 0; i < 300; i++) {
-      const pn = `ORV8${String(i).padStart(3, '0')}`;
-      const email = `busy${i}@mail.example`;
-      const details = {
-        role_name: 'Serving Army',
-        first_name: 'Busy',
-        middle_name: '',
-        last_name: `Tester${i}`,
-        date_of_birth: '1970-01-15',
-        rank: 'Major',
-        username: `busy${i}`,
-        mobile: '9876543210',
-        phone_code: '',
-        email,
-        password_hash: 'scrypt$unused',
-        branch: 'Army',
-      };
-      const row = insert.run(`busy${i}`, pn, JSON.stringify(details), email, `busy${i}`, now, now);
-      ids.push(String(row.lastInsertRowid));
-    }
+    const ids = await pending(app.database.db, 'ORV8', 300);
 
     // Eight members' clients post chat messages as fast as the server takes them.
-    const [a, b] = [await userId(app, 'ORV1001'), await userId(app, 'ORV1002')];
+    const server = { app, base, close: () => app.close() };
+    const [a, b] = [await signIn(server, 'ORV1001'), await signIn(server, 'ORV1002')];
     const clients = Array.from({ length: 8 }, (_, i) => ({
-      token: issueAccessToken(app.db, i % 2 ? a : b),
-      to: i % 2 ? b : a,
+      token: (i % 2 ? a : b).token,
+      to: (i % 2 ? b : a).user.id as number,
     }));
     let approving = true;
     let written = 0;
@@ -91,21 +156,68 @@ test('300 approvals by the admin command while 8 clients write: none fails', asy
     });
     // The admin command starts only once the writers are under way.
     while (written < 16) await new Promise((r) => setImmediate(r));
-    const result = await admin(dataDir, ['approve', ...ids]).finally(() => (approving = false));
+    const result = await admin(adminEnv(dataDir, url), ['approve', ...ids.map(String)]).finally(
+      () => (approving = false),
+    );
     await Promise.all(writers);
 
     assert.equal(result.err, '');
     assert.equal(result.code, 0);
     assert.equal(result.out.match(/^Approved registration/gm)?.length, 300);
-    const approved = app.db
-      .prepare(
-        "SELECT count(*) AS n FROM users WHERE personal_number LIKE 'ORV8%' AND approved = 1",
-      )
-      .get() as { n: number };
-    assert.equal(approved.n, 300);
+    assert.deepEqual(await members(app.database.db, 'ORV8'), { users: 300, approved: 300 });
     assert.ok(written > 16);
   } finally {
     await app.close();
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('two admin commands approving the same registrations at once make one member of each', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-admin-'));
+  const { url, drop } = await testDatabase();
+  const options = {
+    sqlitePath: join(dataDir, 'orvande.sqlite'),
+    databaseUrl: url,
+    mediaDir: join(dataDir, 'media'),
+  };
+  try {
+    const created = await openData(options);
+    const ids = await pending(created.database.db, 'ORV86', 80).finally(() =>
+      created.database.close(),
+    );
+    // From both ends, so the two meet on the same registrations.
+    const env = adminEnv(dataDir, url);
+    const [up, down] = await Promise.all([
+      admin(env, ['approve', ...ids.map(String)]),
+      admin(env, ['approve', ...ids.map(String).reverse()]),
+    ]);
+
+    const approved = (up.out + down.out).match(/^Approved registration \d+/gm) ?? [];
+    const refused = (up.err + down.err).split('\n').filter((line) => line !== '');
+    const numbers = (lines: string[]) =>
+      lines.map((l) => Number(/\d+/.exec(l)?.[0])).sort((x, y) => x - y);
+    assert.deepEqual(
+      numbers(approved),
+      [...ids].sort((x, y) => x - y),
+      'each approved once',
+    );
+    assert.deepEqual(
+      numbers(refused),
+      [...ids].sort((x, y) => x - y),
+      'each refused once',
+    );
+    for (const line of refused) assert.match(line, /^Registration \d+ is already approved\.$/);
+    assert.ok(up.code === 1 || down.code === 1);
+
+    const { database } = await openData({ ...options, purge: false });
+    try {
+      assert.deepEqual(await members(database.db, 'ORV86'), { users: 80, approved: 80 });
+    } finally {
+      await database.close();
+    }
+  } finally {
+    await drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,8 +1,22 @@
-import { test, before, after } from 'node:test';
+import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { migrate } from '../db/schema.ts';
+import { openEngine } from '../data/engine.ts';
+import { membersData } from '../data/members.ts';
 import { scramble, unscramble } from '../auth/crypto.ts';
 import {
   call,
+  ENGINE,
+  SQLITE_ONLY,
+  testDatabase,
   latestCode,
   MASK,
   OPEN,
@@ -45,9 +59,12 @@ test('sign-in: login sends a code, verification returns the token and user, logo
   const code = await latestCode(s.app, 'ORV1001');
   assert.match(code, /^\d{6}$/);
   // the code is stored hashed: it appears nowhere in the code table
-  const stored = s.app.db
-    .prepare('SELECT code_hash FROM login_codes ORDER BY id DESC LIMIT 1')
-    .get() as { code_hash: string };
+  const stored = await s.app.database.db
+    .selectFrom('login_codes')
+    .select('code_hash')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   assert.ok(!stored.code_hash.includes(code));
 
   const verify = await call(s.base, 'auth/login-verification', {
@@ -102,7 +119,11 @@ test('sign-in by e-mail in any letter case, and refusals as 200 with a message a
 });
 
 test('a member whose registration is not approved cannot sign in', async () => {
-  s.app.db.prepare('UPDATE users SET approved = 0 WHERE personal_number = ?').run('ORV1010');
+  await s.app.database.db
+    .updateTable('users')
+    .set({ approved: 0 })
+    .where('personal_number', '=', 'ORV1010')
+    .execute();
   const r = await login('ORV1010', DEMO_PASSWORD);
   assert.equal(r.body.status, 'error');
   assert.match(r.body.message, /awaiting approval/);
@@ -159,9 +180,11 @@ test('five wrong codes end the sign-in even for the right code; a fresh password
 test('a code expires after its lifetime', async () => {
   const first = await login('ORV1003', DEMO_PASSWORD);
   const code = await latestCode(s.app, 'ORV1003');
-  s.app.db
-    .prepare('UPDATE login_codes SET expires_at = ? WHERE user_id = ?')
-    .run(Date.now() - 1, await userId(s.app, 'ORV1003'));
+  await s.app.database.db
+    .updateTable('login_codes')
+    .set({ expires_at: Date.now() - 1 })
+    .where('user_id', '=', await userId(s.app, 'ORV1003'))
+    .execute();
   const r = await call(s.base, 'auth/login-verification', {
     token: OPEN,
     body: { UID: first.body.UID, verification_code: scramble(code, MASK) },
@@ -244,3 +267,282 @@ test('sign-in requests are rate limited per address', async () => {
     await limited.close();
   }
 });
+
+/**
+ * Two servers on one database, as behind a load balancer: this process's app, and a server
+ * process of its own. A second app in this process would not do on SQLite: its answers never
+ * wait, so one request's handler runs to its end before the other's starts.
+ */
+async function twoServers(): Promise<{
+  app: FastifyInstance;
+  bases: [string, string];
+  databaseUrl?: string;
+  close: () => Promise<void>;
+}> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-two-'));
+  const database = await testDatabase();
+  const limits = { rateLimitAuth: 1_000_000, rateLimitAccount: 1_000_000 };
+  const app = await buildApp({ dataDir, databaseUrl: database.url, logger: false, ...limits });
+  const first = await app.listen({ port: 0, host: '127.0.0.1' });
+  const child = spawn(process.execPath, ['server/main.ts'], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url ?? '',
+      PORT: '0',
+      HTTPS_PORT: '0',
+      HOST: '127.0.0.1',
+      RATE_LIMIT_AUTH: String(limits.rateLimitAuth),
+      RATE_LIMIT_ACCOUNT: String(limits.rateLimitAccount),
+      NODE_ENV: 'test',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    }
+    await app.close();
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  const second = await new Promise<string>((done, fail) => {
+    // Read to the end, so the process never writes into a full pipe.
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      const m = /http: {2}http:\/\/[^:]+:(\d+)\//.exec(out);
+      if (m) done(`http://127.0.0.1:${m[1]}/api/`);
+    });
+    child.once('exit', () => fail(new Error(`the second server stopped at start-up: ${out}`)));
+  }).catch(async (err: unknown) => {
+    await close();
+    throw err;
+  });
+  return { app, bases: [`${first}/api/`, second], databaseUrl: database.url, close };
+}
+
+describe('two servers on one database', () => {
+  let two: Awaited<ReturnType<typeof twoServers>>;
+  before(async () => {
+    two = await twoServers();
+  });
+  after(() => two?.close());
+
+  const loginAt = (base: string, pn: string) =>
+    call(base, 'auth/login', {
+      token: OPEN,
+      body: { email: pn, password: scramble(DEMO_PASSWORD, MASK) },
+    });
+  const verifyAt = (base: string, uid: unknown, code: string) =>
+    call(base, 'auth/login-verification', {
+      token: OPEN,
+      body: { UID: uid, verification_code: scramble(code, MASK) },
+    });
+  const tokensOf = async (id: number) =>
+    (
+      await two.app.database.db
+        .selectFrom('access_tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).n;
+  const signInsOf = async (id: number) =>
+    (
+      await two.app.database.db
+        .selectFrom('sign_ins')
+        .select(['state', 'attempts', 'resends'])
+        .where('user_id', '=', id)
+        .orderBy('id')
+        .execute()
+    ).map((row) => ({ ...row }));
+
+  test('one code sent to both at once signs in once: one token, 30 times over', async () => {
+    const pn = 'ORV1020';
+    const id = await userId(two.app, pn);
+    const before = await tokensOf(id);
+    for (let trial = 0; trial < 30; trial++) {
+      const login = await loginAt(two.bases[trial % 2], pn);
+      assert.equal(login.body.status, 'success', login.body.message);
+      const code = await latestCode(two.app, pn);
+      const replies = await Promise.all(two.bases.map((b) => verifyAt(b, login.body.UID, code)));
+      assert.deepEqual(
+        replies.map((r) => r.body.status).sort(),
+        ['error', 'success'],
+        `trial ${trial}: ${replies.map((r) => r.body.message).join(' | ')}`,
+      );
+      assert.equal(
+        replies.find((r) => r.body.status === 'error')!.body.message,
+        'Please sign in again.',
+      );
+      assert.equal(await tokensOf(id), before + trial + 1, `trial ${trial}`);
+    }
+  });
+
+  test('wrong codes sent at once are counted to the fifth and no further; then the sign-in is locked', async () => {
+    const pn = 'ORV1021';
+    const login = await loginAt(two.bases[0], pn);
+    const good = await latestCode(two.app, pn);
+    const wrong = good === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => verifyAt(two.bases[i % 2], login.body.UID, wrong)),
+    );
+    const messages = replies.map((r) => r.body.message as string);
+    assert.equal(messages.filter((m) => m === 'Invalid verification code.').length, 5);
+    assert.equal(messages.filter((m) => m.includes('Too many wrong codes')).length, 35);
+    assert.deepEqual(await signInsOf(await userId(two.app, pn)), [
+      { state: 'locked', attempts: 5, resends: 0 },
+    ]);
+    const late = await verifyAt(two.bases[1], login.body.UID, good);
+    assert.match(late.body.message, /Too many wrong codes/);
+  });
+
+  test('resends asked of both at once send three codes, no more', async () => {
+    const pn = 'ORV1022';
+    const login = await loginAt(two.bases[0], pn);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(two.bases[i % 2], 'auth/resend-otp', { token: OPEN, body: { UID: login.body.UID } }),
+      ),
+    );
+    const statuses = replies.map((r) => r.body.status as string);
+    assert.equal(statuses.filter((s) => s === 'success').length, 3, statuses.join());
+    const id = await userId(two.app, pn);
+    const mailed = await two.app.database.db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.equal(mailed.n, 4); // the first code and three resends
+    assert.deepEqual(await signInsOf(id), [{ state: 'open', attempts: 0, resends: 3 }]);
+  });
+
+  test('password steps at once leave one open sign-in, and only its code signs in', async () => {
+    const pn = 'ORV1023';
+    const id = await userId(two.app, pn);
+    let uids: unknown[] = [];
+    for (let trial = 1; trial <= 5; trial++) {
+      const logins = await Promise.all(two.bases.map((b) => loginAt(b, pn)));
+      assert.deepEqual(
+        logins.map((r) => r.body.status),
+        ['success', 'success'],
+        logins.map((r) => r.body.message).join(' | '),
+      );
+      uids = logins.map((r) => r.body.UID);
+      const states = (await signInsOf(id)).map((r) => r.state);
+      assert.equal(states.length, 2 * trial);
+      assert.equal(states.filter((state) => state === 'open').length, 1, states.join());
+    }
+    const code = await latestCode(two.app, pn);
+    const statuses: string[] = [];
+    for (const uid of uids) statuses.push((await verifyAt(two.bases[0], uid, code)).body.status);
+    assert.deepEqual(statuses.sort(), ['error', 'success']);
+  });
+
+  // On SQLite every write waits for the one write lock, taken at BEGIN; two connections of one
+  // process would wait for each other in its one thread.
+  test(
+    'a dozen password steps of one member at once on two connections: each replaces the one before',
+    {
+      skip: ENGINE === 'postgres' ? false : 'needs two connections that wait in parallel',
+    },
+    async (t) => {
+      const pn = 'ORV1024';
+      const id = await userId(two.app, pn);
+      const other = openEngine({ databaseUrl: two.databaseUrl, sqlitePath: ':memory:' });
+      t.after(() => other.close());
+      const sides = [membersData(two.app.database), membersData(other)];
+      const at = Date.now();
+      const steps = Array.from({ length: 12 }, (_, i) =>
+        sides[i % 2].openSignIn(
+          {
+            userId: id,
+            personalNumber: pn,
+            email: null,
+            openedAt: at,
+            expiresAt: at + 60_000,
+            handleHash: `handle-${i}`,
+            address: '127.0.0.1',
+          },
+          { codeHash: `code-${i}`, salt: 's', code: '000000', createdAt: at, sentAt: '' },
+        ),
+      );
+      const opened = await Promise.all(steps);
+      assert.equal(new Set(opened).size, 12);
+      const states = (await signInsOf(id)).map((r) => r.state);
+      assert.deepEqual(states.sort(), ['open', ...Array<string>(11).fill('replaced')]);
+      // the open one is the last opened, and only its code is live
+      const live = await two.app.database.db
+        .selectFrom('login_codes')
+        .select('sign_in_id')
+        .where('user_id', '=', id)
+        .where('consumed', '=', 0)
+        .execute();
+      assert.deepEqual(
+        live.map((r) => r.sign_in_id),
+        [Math.max(...opened)],
+      );
+    },
+  );
+});
+
+test(
+  'the migration to one open sign-in per member keeps the newest open one and retires the codes of the others',
+  { skip: SQLITE_ONLY },
+  () => {
+    const db = new DatabaseSync(':memory:');
+    try {
+      migrate(db, 4);
+      const user = db.prepare(
+        "INSERT INTO users (id, personal_number, password_hash, created_at) VALUES (?, ?, 'x', '')",
+      );
+      user.run(1, 'ORV1');
+      user.run(2, 'ORV2');
+      const signIn = db.prepare(
+        'INSERT INTO sign_ins (id, user_id, opened_at, expires_at, state) VALUES (?, ?, 0, 0, ?)',
+      );
+      const code = db.prepare(
+        "INSERT INTO login_codes (id, user_id, sign_in_id, code_hash, salt, expires_at, consumed, created_at) VALUES (?, ?, ?, 'h', 's', 0, ?, 0)",
+      );
+      const before: [number, number, string][] = [
+        [1, 1, 'open'],
+        [2, 1, 'done'],
+        [3, 1, 'open'],
+        [4, 1, 'open'],
+        [5, 2, 'open'],
+        [6, 2, 'locked'],
+      ];
+      for (const row of before) signIn.run(...row);
+      for (const [id, signInId] of [1, 3, 4, 5].entries()) code.run(id + 1, 1, signInId, 0);
+      code.run(5, 1, 2, 2);
+
+      migrate(db);
+      const rows = (sql: string) =>
+        db
+          .prepare(sql)
+          .all()
+          .map((r) => ({ ...r }));
+      assert.deepEqual(rows('SELECT id, state FROM sign_ins ORDER BY id'), [
+        { id: 1, state: 'replaced' },
+        { id: 2, state: 'done' },
+        { id: 3, state: 'replaced' },
+        { id: 4, state: 'open' },
+        { id: 5, state: 'open' },
+        { id: 6, state: 'locked' },
+      ]);
+      assert.deepEqual(rows('SELECT sign_in_id, consumed FROM login_codes ORDER BY id'), [
+        { sign_in_id: 1, consumed: 1 },
+        { sign_in_id: 3, consumed: 1 },
+        { sign_in_id: 4, consumed: 0 },
+        { sign_in_id: 5, consumed: 0 },
+        { sign_in_id: 2, consumed: 2 },
+      ]);
+      assert.throws(() => signIn.run(7, 1, 'open'), /UNIQUE constraint failed/);
+      signIn.run(7, 1, 'replaced');
+    } finally {
+      db.close();
+    }
+  },
+);

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readableTime } from '../routes/util.ts';
-import { call, signIn, startServer, type Server } from './helpers.ts';
+import { call, signIn, startServer, startServers, userId, type Server } from './helpers.ts';
 
 let s: Server;
 let ten: string; // ORV1010: in "Regimental History", not in "Kelvaro Walking Group"
@@ -259,4 +259,44 @@ test('joining, posting to two threads at once and leaving again', async () => {
   const left = await post(ten, 'join-thread', { threadid: String(walking) });
   assert.equal(left.body.joined, false);
   assert.deepEqual((await get(ten, `messages/store/${walking}`)).body.messages, []);
+});
+
+test('a join sent twice at once, to two servers on one database, leaves one membership', async () => {
+  const {
+    servers: [a, b],
+    close,
+  } = await startServers(2);
+  try {
+    const { token } = await signIn(a, 'ORV1011');
+    const me = await userId(a.app, 'ORV1011');
+    const { db } = a.app.database;
+    const { id: walking } = await db
+      .selectFrom('threads')
+      .select('id')
+      .where('subject', '=', 'Kelvaro Walking Group')
+      .executeTakeFirstOrThrow();
+    const memberships = db
+      .selectFrom('thread_members')
+      .select('user_id')
+      .where('thread_id', '=', walking)
+      .where('user_id', '=', me);
+    // A toggle: whichever comes second may find the first one's membership and leave it.
+    for (let round = 0; round < 10; round++) {
+      const replies = await Promise.all(
+        [a, b].map((s) => call(s.base, 'join-thread', { token, body: { threadid: walking } })),
+      );
+      for (const r of replies)
+        assert.deepEqual([r.status, r.body.status], [200, 'success'], r.text);
+      const joined = replies.filter((r) => r.body.joined === true).length;
+      assert.ok(joined > 0, `round ${round}: from outside, one of them joins`);
+      assert.equal((await memberships.execute()).length, joined === 2 ? 1 : 0, `round ${round}`);
+      await db
+        .deleteFrom('thread_members')
+        .where('thread_id', '=', walking)
+        .where('user_id', '=', me)
+        .execute();
+    }
+  } finally {
+    await close();
+  }
 });

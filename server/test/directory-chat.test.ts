@@ -1,7 +1,7 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { membersWanted } from '../db/seed.ts';
-import { call, signIn, startServer, userId, type Server } from './helpers.ts';
+import { call, signIn, startServer, startServers, userId, type Server } from './helpers.ts';
 
 const get = (s: Server, token: string, path: string) => call(s.base, path, { token });
 const post = (s: Server, token: string, path: string, body: unknown) =>
@@ -56,20 +56,21 @@ describe('a directory seeded with 2000 members', () => {
     const past = (await get(s, token, 'customer/community-members?page=201')).body.data;
     assert.deepEqual(past.userslist, []);
     // The demo members keep their numbers, names and follows.
-    const row = s.app.db
-      .prepare(
-        "SELECT first_name || ' ' || last_name AS name FROM users WHERE personal_number = 'ORV1002'",
-      )
-      .get() as { name: string };
-    assert.equal(row.name, 'Meera Menon');
+    const row = await s.app.database.db
+      .selectFrom('users')
+      .select(['first_name', 'last_name'])
+      .where('personal_number', '=', 'ORV1002')
+      .executeTakeFirstOrThrow();
+    assert.equal(`${row.first_name} ${row.last_name}`, 'Meera Menon');
   });
 
   test("seeded members' pictures are PNG photos, served as such", async () => {
-    const rows = s.app.db
-      .prepare(
-        "SELECT profile_image FROM users WHERE length(personal_number) = 8 AND profile_image <> ''",
-      )
-      .all() as { profile_image: string }[];
+    const rows = await s.app.database.db
+      .selectFrom('users')
+      .select('profile_image')
+      .where((eb) => eb(eb.fn('length', ['personal_number']), '=', 8))
+      .where('profile_image', '<>', '')
+      .execute();
     assert.ok(rows.length > 900, 'about half the seeded members have a picture');
     const paths = rows.slice(0, 5).map((r) => r.profile_image);
     for (const path of paths) {
@@ -161,4 +162,40 @@ describe('chat between two members', () => {
     const times = mine.chatMessages.map((m: { created_at: string }) => m.created_at);
     assert.deepEqual(times, [...times].sort());
   });
+});
+
+test('a follow or an unfollow sent twice at once, to two servers on one database, counts once', async () => {
+  const {
+    servers: [a, b],
+    close,
+  } = await startServers(2);
+  try {
+    const { token } = await signIn(a, 'ORV1015');
+    const [me, other] = await Promise.all(['ORV1015', 'ORV1016'].map((pn) => userId(a.app, pn)));
+    const follows = a.app.database.db
+      .selectFrom('follows')
+      .select('created_at')
+      .where('follower_id', '=', me)
+      .where('followed_id', '=', other);
+    const steps = [
+      ['fallow', 'You are now following this member', 1],
+      ['unfollow', 'You have unfollowed this member', 0],
+    ] as const;
+    for (let round = 0; round < 5; round++) {
+      for (const [ftype, message, rows] of steps) {
+        const replies = await Promise.all(
+          [a, b].map((s) =>
+            call(s.base, 'customer/fallow', { token, body: { fwrid: other, ftype } }),
+          ),
+        );
+        for (const r of replies) {
+          assert.equal(r.status, 200, r.text);
+          assert.deepEqual(r.body, { status: 'success', message });
+        }
+        assert.equal((await follows.execute()).length, rows, `${ftype}, round ${round}`);
+      }
+    }
+  } finally {
+    await close();
+  }
 });

@@ -77,6 +77,51 @@ export async function startServer(
   };
 }
 
+/**
+ * Several app instances over one database, as server processes behind a balancer are: on the
+ * suite's PostgreSQL server, else one SQLite file. The first one seeds it.
+ */
+export async function startServers(
+  count: number,
+  options: Partial<Omit<AppOptions, 'dataDir' | 'dbPath' | 'databaseUrl'>> = {},
+): Promise<{ servers: Server[]; close: () => Promise<void> }> {
+  const shared = mkdtempSync(join(tmpdir(), 'orv-test-shared-'));
+  const database = await testDatabase();
+  const servers: Server[] = [];
+  const close = async () => {
+    for (const s of servers) await s.close();
+    await database.drop();
+    rmSync(shared, { recursive: true, force: true });
+  };
+  try {
+    for (let i = 0; i < count; i++) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
+      const app = await buildApp({
+        logger: false,
+        ...options,
+        dataDir,
+        dbPath: join(shared, 'orvande.sqlite'),
+        databaseUrl: database.url,
+        rateLimitAuth: options.rateLimitAuth ?? 1000,
+        rateLimitWrites: options.rateLimitWrites ?? 1000,
+      });
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      servers.push({
+        app,
+        base: `${address}/api/`,
+        close: async () => {
+          await app.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      });
+    }
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { servers, close };
+}
+
 export interface Reply<T = any> {
   status: number;
   body: T;

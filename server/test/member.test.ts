@@ -159,7 +159,7 @@ test("questions and answers are the asker's own; a TERVO answer raises the unrea
     };
   };
   const before = await counts();
-  answer(s.app.db, q, 'An answer from the desk');
+  await answer(s.app.database, q, 'An answer from the desk');
   assert.deepEqual(await counts(), { total: before.total + 1, item: before.item + 1 });
   const thread = await get(demo, `customer/answers/reply/${q}`);
   assert.equal(thread.body.data.answers.at(-1).body, 'An answer from the desk');

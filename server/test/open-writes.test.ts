@@ -5,10 +5,16 @@ import { callFrom, OPEN, startServer, type Server } from './helpers.ts';
 let s: Server;
 before(async () => {
   s = await startServer({ rateLimitWrites: 10 });
-  const known = s.app.db.prepare(
-    'INSERT INTO known_personnel (personal_number, service_type, role_prefix) VALUES (?, ?, ?)',
-  );
-  for (const pn of ['ORV7101', 'ORV7102']) known.run(pn, 'Serving', 'Army');
+  await s.app.database.db
+    .insertInto('known_personnel')
+    .values(
+      ['ORV7101', 'ORV7102'].map((pn) => ({
+        personal_number: pn,
+        service_type: 'Serving',
+        role_prefix: 'Army',
+      })),
+    )
+    .execute();
 });
 after(() => s.close());
 

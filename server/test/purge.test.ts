@@ -4,69 +4,144 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../db/index.ts';
-import { purgeExpired } from '../db/purge.ts';
+import type { Db } from '../data/engine.ts';
+import { openData } from '../data/open.ts';
+import { purgeExpired } from '../data/purge.ts';
 import { scramble } from '../auth/crypto.ts';
-import { call, latestCode, MASK, OPEN, startServer, userId, DEMO_PASSWORD } from './helpers.ts';
+import {
+  call,
+  latestCode,
+  MASK,
+  OPEN,
+  startServer,
+  testDatabase,
+  userId,
+  DEMO_PASSWORD,
+} from './helpers.ts';
 
 const HOUR = 3600_000;
 
-/** Sign-ins with one code each and tokens around `now`, numbered so the tests can say what stays. */
-function fixture(db: Db, now: number): void {
-  const id = (pn: string) =>
-    (db.prepare('SELECT id FROM users WHERE personal_number = ?').get(pn) as { id: number }).id;
-  const signIn = db.prepare(
-    'INSERT INTO sign_ins (id, user_id, opened_at, expires_at, state) VALUES (?, ?, ?, ?, ?)',
-  );
-  const code = db.prepare(
-    "INSERT INTO login_codes (id, user_id, sign_in_id, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, 'h', 's', ?, 0)",
-  );
-  const token = db.prepare(
-    'INSERT INTO access_tokens (id, user_id, token_hash, expires_at, revoked, created_at) VALUES (?, ?, ?, ?, ?, 0)',
-  );
-  const a = id('ORV1010');
-  const b = id('ORV1011');
-  for (const [sid, user, expires, state] of [
-    [101, a, now - 48 * HOUR, 'done'],
-    [102, a, now - 24 * HOUR, 'locked'],
-    [103, a, now + HOUR, 'open'],
-    [201, b, now - HOUR, 'open'],
-  ] as const) {
-    signIn.run(sid, user, expires - HOUR, expires, state);
-    code.run(sid, user, sid, expires);
+// Sign-ins with one code each (named alike) and tokens, timed around `now`.
+const SIGN_INS = [
+  ['a-done', 'ORV1010', -48 * HOUR, 'done'],
+  ['a-locked', 'ORV1010', -24 * HOUR, 'locked'],
+  ['a-open', 'ORV1010', HOUR, 'open'],
+  ['b-ended', 'ORV1011', -HOUR, 'open'],
+] as const;
+const TOKENS = [
+  ['t-valid', 'ORV1010', HOUR, 0],
+  ['t-expired', 'ORV1010', -1, 0],
+  ['t-revoked', 'ORV1011', HOUR, 1],
+  ['t-now', 'ORV1011', 0, 0],
+] as const;
+
+/** The fixture's rows by table and id, so the tests can say what stays by name. */
+type Names = Record<'login_codes' | 'sign_ins' | 'access_tokens', Map<number, string>>;
+
+async function fixture(db: Db, now: number): Promise<Names> {
+  const names: Names = { login_codes: new Map(), sign_ins: new Map(), access_tokens: new Map() };
+  const id = async (pn: string) =>
+    (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('personal_number', '=', pn)
+        .executeTakeFirstOrThrow()
+    ).id;
+  for (const [name, pn, after, state] of SIGN_INS) {
+    const user = await id(pn);
+    const expires = now + after;
+    const signIn = await db
+      .insertInto('sign_ins')
+      .values({ user_id: user, opened_at: expires - HOUR, expires_at: expires, state })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const code = await db
+      .insertInto('login_codes')
+      .values({
+        user_id: user,
+        sign_in_id: signIn.id,
+        code_hash: 'h',
+        salt: 's',
+        expires_at: expires,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    names.sign_ins.set(signIn.id, name);
+    names.login_codes.set(code.id, name);
   }
-  for (const [tid, user, expires, revoked] of [
-    [1, a, now + HOUR, 0],
-    [2, a, now - 1, 0],
-    [3, b, now + HOUR, 1],
-    [4, b, now, 0],
-  ] as const)
-    token.run(tid, user, `t${tid}`, expires, revoked);
+  for (const [name, pn, after, revoked] of TOKENS) {
+    const token = await db
+      .insertInto('access_tokens')
+      .values({
+        user_id: await id(pn),
+        token_hash: name,
+        expires_at: now + after,
+        revoked,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    names.access_tokens.set(token.id, name);
+  }
+  return names;
 }
 
-/** What is left of the fixture: codes, sign-ins and tokens by id. */
-function left(db: Db): number[][] {
-  return ['login_codes', 'sign_ins', 'access_tokens'].map((table) =>
-    (db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: number }[]).map((r) => r.id),
-  );
+/** What is left in the tables: codes, sign-ins and tokens, by the fixture's names. */
+async function left(db: Db, names: Names): Promise<string[][]> {
+  const ids = [
+    await db.selectFrom('login_codes').select('id').orderBy('id').execute(),
+    await db.selectFrom('sign_ins').select('id').orderBy('id').execute(),
+    await db.selectFrom('access_tokens').select('id').orderBy('id').execute(),
+  ];
+  const tables = [names.login_codes, names.sign_ins, names.access_tokens];
+  return ids.map((rows, i) => rows.map((r) => tables[i].get(r.id) ?? `#${r.id}`));
 }
 
 // Only the live code; the live sign-in and ORV1011's latest, which has ended: the code step
 // still reads it to say that the code expired; only the valid token.
-const KEPT = [[103], [103, 201], [1]];
+const KEPT = [['a-open'], ['a-open', 'b-ended'], ['t-valid']];
+
+/**
+ * A database of the suite's engine that outlives one open: a SQLite file in `dir`, or a
+ * PostgreSQL database of its own.
+ */
+async function store(dir: string) {
+  const { url, drop } = await testDatabase();
+  // The admin command reads DATABASE_URL; without one it must take the file.
+  const { DATABASE_URL: _ignored, ...env } = process.env;
+  return {
+    open: (purge: boolean) =>
+      openData({
+        sqlitePath: join(dir, 'orvande.sqlite'),
+        databaseUrl: url,
+        mediaDir: join(dir, 'media'),
+        purge,
+      }),
+    env: { ...env, DATA_DIR: dir, ...(url ? { DATABASE_URL: url } : {}) },
+    drop,
+  };
+}
 
 describe('purge', () => {
   test('deletes expired codes, ended sign-ins but the latest of each member, and dead tokens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-purge-'));
-    const { db } = await openDatabase(':memory:', join(dir, 'media'));
+    const data = await store(dir);
+    const { database } = await data.open(true);
     try {
       const now = 1_800_000_000_000;
-      fixture(db, now);
-      assert.deepEqual(purgeExpired(db, now), { codes: 3, signIns: 2, tokens: 3 });
-      assert.deepEqual(left(db), KEPT);
-      assert.deepEqual(purgeExpired(db, now), { codes: 0, signIns: 0, tokens: 0 }, 'twice');
+      const names = await fixture(database.db, now);
+      assert.deepEqual(await purgeExpired(database.db, now), { codes: 3, signIns: 2, tokens: 3 });
+      assert.deepEqual(await left(database.db, names), KEPT);
+      assert.deepEqual(
+        await purgeExpired(database.db, now),
+        { codes: 0, signIns: 0, tokens: 0 },
+        'twice',
+      );
     } finally {
-      db.close();
+      await database.close();
+      await data.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -81,9 +156,14 @@ describe('purge', () => {
       });
       assert.equal(login.body.status, 'success');
       const code = await latestCode(s.app, 'ORV1015');
-      s.app.db.prepare('UPDATE sign_ins SET expires_at = 1 WHERE user_id = ?').run(uid);
-      s.app.db.prepare('UPDATE login_codes SET expires_at = 1 WHERE user_id = ?').run(uid);
-      purgeExpired(s.app.db);
+      const { db } = s.app.database;
+      await db.updateTable('sign_ins').set({ expires_at: 1 }).where('user_id', '=', uid).execute();
+      await db
+        .updateTable('login_codes')
+        .set({ expires_at: 1 })
+        .where('user_id', '=', uid)
+        .execute();
+      await purgeExpired(db);
       const verify = await call(s.base, 'auth/login-verification', {
         token: OPEN,
         body: { UID: login.body.UID, verification_code: scramble(code, MASK) },
@@ -100,27 +180,26 @@ describe('purge', () => {
   for (const how of ['the admin command', 'a start of the server'] as const) {
     test(`runs as ${how}`, async () => {
       const dir = mkdtempSync(join(tmpdir(), 'orv-purge-run-'));
+      const data = await store(dir);
       try {
-        const file = join(dir, 'orvande.sqlite');
-        const created = await openDatabase(file, join(dir, 'media'));
-        fixture(created.db, Date.now());
-        created.db.close();
+        const created = await data.open(true);
+        const names = await fixture(created.database.db, Date.now());
+        await created.database.close();
         if (how === 'the admin command') {
           const out = execFileSync(process.execPath, ['server/admin.ts', 'purge'], {
-            env: { ...process.env, DATA_DIR: dir },
+            env: data.env,
             encoding: 'utf8',
           });
           assert.match(out, /^Deleted 3 expired codes, 2 ended sign-ins and 3 dead tokens\.$/m);
         }
-        const { db } = await openDatabase(file, join(dir, 'media'), {
-          purge: how !== 'the admin command',
-        });
+        const { database } = await data.open(how !== 'the admin command');
         try {
-          assert.deepEqual(left(db), KEPT);
+          assert.deepEqual(await left(database.db, names), KEPT);
         } finally {
-          db.close();
+          await database.close();
         }
       } finally {
+        await data.drop();
         rmSync(dir, { recursive: true, force: true });
       }
     });

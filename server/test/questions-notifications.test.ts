@@ -76,8 +76,8 @@ void test('the notifications reply keeps its field names', async () => {
 void test('a TERVO answer raises the count, opening the answers clears it, a follow-up does not raise it', async () => {
   const q = await ask('Canteen');
   const start = await counts(asker);
-  answer(s.app.db, q, 'From next month at 7.');
-  answer(s.app.db, q, 'And on Sundays at 8.');
+  await answer(s.app.database, q, 'From next month at 7.');
+  await answer(s.app.database, q, 'And on Sundays at 8.');
   assert.equal((await counts(asker)).post, start.post! + 2);
 
   const opened = (await get<Envelope<AnswersData>>(asker, `customer/answers/reply/${q}`)).body;
@@ -90,7 +90,7 @@ void test('a TERVO answer raises the count, opening the answers clears it, a fol
     'success',
   );
   assert.equal((await counts(asker)).post, start.post);
-  answer(s.app.db, q, 'You are welcome.');
+  await answer(s.app.database, q, 'You are welcome.');
   const after = await counts(asker);
   assert.equal(after.post, start.post! + 1);
   assert.equal(itemOf(after.data.postlist, q)?.unread_count, 1);
@@ -98,9 +98,9 @@ void test('a TERVO answer raises the count, opening the answers clears it, a fol
 
 void test('answers and follow-ups come back in time order, TERVO ones under its name', async () => {
   const q = await ask('Medical');
-  answer(s.app.db, q, 'First from the desk');
+  await answer(s.app.database, q, 'First from the desk');
   await post(asker, 'customer/answers/update', { id: q, message: 'My follow-up' });
-  answer(s.app.db, q, 'Second from the desk');
+  await answer(s.app.database, q, 'Second from the desk');
   const reply = await get<Envelope<AnswersData>>(asker, `customer/answers/reply/${q}`);
   assert.deepEqual(
     reply.body.data?.answers.map((a) => [a.name === 'TERVO', a.body]),
@@ -114,7 +114,7 @@ void test('answers and follow-ups come back in time order, TERVO ones under its 
   const theirs = await counts(other);
   assert.equal((await get(other, `customer/answers/reply/${q}`)).status, 404);
   assert.equal((await post(other, 'customer/answers/update', { id: q, message: 'x' })).status, 404);
-  answer(s.app.db, q, 'Third');
+  await answer(s.app.database, q, 'Third');
   assert.equal((await counts(other)).post, theirs.post);
 });
 

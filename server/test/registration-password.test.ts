@@ -72,9 +72,12 @@ test('a serving registration is saved once', async () => {
   assert.equal(again.status, 422);
   assert.match(again.body.registration_id[0], /awaiting approval/);
   // The details wait on the registration itself until the TERVO approves it.
-  const row = s.app.db.prepare('SELECT details FROM registrations WHERE public_id = ?').get(id) as {
-    details: string;
-  };
+  const row = await s.app.database.db
+    .selectFrom('registrations')
+    .select('details')
+    .where('public_id', '=', id)
+    .executeTakeFirstOrThrow();
+  assert.ok(row.details);
   assert.equal((JSON.parse(row.details) as { first_name: string }).first_name, 'Asha');
 });
 
@@ -94,12 +97,14 @@ test('a retired registration: saved once, then sent on to its upload; uploaded o
   assert.equal(second.body.status, 'error');
   assert.match(second.body.message, /already uploaded/);
 
-  const reg = s.app.db
-    .prepare("SELECT id, status FROM registrations WHERE personal_number = 'ORV2003'")
-    .get() as { id: number; status: string };
+  const reg = await s.app.database.db
+    .selectFrom('registrations')
+    .select(['id', 'status'])
+    .where('personal_number', '=', 'ORV2003')
+    .executeTakeFirstOrThrow();
   assert.equal(reg.status, 'awaiting_approval');
-  approve(s.app.db, reg.id);
-  assert.throws(() => approve(s.app.db, reg.id), /already approved/);
+  await approve(s.app.database, reg.id);
+  await assert.rejects(approve(s.app.database, reg.id), /already approved/);
   const after = await save(details('ORV2003', id, `Retired ${prefix}`));
   assert.equal(after.status, 422);
   assert.ok(after.body.registration_id);

@@ -1,8 +1,22 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
 import { scramble } from '../auth/crypto.ts';
 import { approve, registrations } from '../admin-ops.ts';
-import { call, latestCode, MASK, OPEN, startServer, type Server } from './helpers.ts';
+import {
+  call,
+  ENGINE,
+  latestCode,
+  MASK,
+  OPEN,
+  startServer,
+  testDatabase,
+  type Server,
+} from './helpers.ts';
 
 let s: Server;
 before(async () => {
@@ -45,11 +59,16 @@ function pdf(size: number): Blob {
   });
 }
 
-async function upload(registrationId: string | null, file: Blob | null, name = 'letter.pdf') {
+async function upload(
+  registrationId: string | null,
+  file: Blob | null,
+  name = 'letter.pdf',
+  base = s.base,
+) {
   const form = new FormData();
   if (registrationId !== null) form.append('registration_id', registrationId);
   if (file) form.append('gratuity_letter', file, name);
-  return call(s.base, 'auth/registration/user-upload-documents-save', { token: OPEN, raw: form });
+  return call(base, 'auth/registration/user-upload-documents-save', { token: OPEN, raw: form });
 }
 
 test('personal-number look-up accepts only known, unregistered numbers', async () => {
@@ -148,12 +167,13 @@ test('a retired registration: details, document limits, approval, then sign-in',
   const ok = await upload(id, pdf(2 * 1024 * 1024 - 1));
   assert.equal(ok.body.status, 'success', ok.text);
 
-  const row = s.app.db
-    .prepare(
-      "SELECT id FROM registrations WHERE personal_number = 'ORV2001' AND status = 'awaiting_approval'",
-    )
-    .get() as { id: number };
-  approve(s.app.db, row.id);
+  const row = await s.app.database.db
+    .selectFrom('registrations')
+    .select('id')
+    .where('personal_number', '=', 'ORV2001')
+    .where('status', '=', 'awaiting_approval')
+    .executeTakeFirstOrThrow();
+  await approve(s.app.database, row.id);
   const login = await open('auth/login', {
     email: 'ravi.kumar@orvande.example',
     password: scramble('Secret@123', MASK),
@@ -184,11 +204,192 @@ test('a serving registration goes straight to approval with its role', async () 
   assert.deepEqual([r.body.status, r.body.role], ['success', 'Serving']);
   // an upload is not part of this registration
   assert.deepEqual(
-    registrations(s.app.db, 'ORV2005').map((r) => r.status),
+    (await registrations(s.app.database, 'ORV2005')).map((r) => r.status),
     ['awaiting_approval'],
   );
   // a later look-up of the number opens a registration of its own, not this one
   const again = await open('auth/registrationsave', { personal_number: 'ORV2005' });
   assert.equal(again.body.status, 'success');
   assert.notEqual(again.body.registration_id, id);
+});
+
+/**
+ * Two servers on one database: on PostgreSQL two app instances, as behind a load balancer. The
+ * embedded engine belongs to one process, so there it is one server asked twice.
+ */
+async function twoServers(): Promise<{
+  bases: [string, string];
+  app: FastifyInstance;
+  close: () => Promise<void>;
+}> {
+  const database = await testDatabase();
+  const apps: FastifyInstance[] = [];
+  const dirs: string[] = [];
+  const bases: string[] = [];
+  // One after the other: the first one makes the database.
+  for (let i = 0; i < (ENGINE === 'postgres' ? 2 : 1); i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orv-reg-'));
+    dirs.push(dataDir);
+    const app = await buildApp({
+      logger: false,
+      dataDir,
+      dbPath: ':memory:',
+      databaseUrl: database.url,
+      rateLimitWrites: 1000,
+    });
+    apps.push(app);
+    bases.push(`${await app.listen({ port: 0, host: '127.0.0.1' })}/api/`);
+  }
+  return {
+    bases: [bases[0], bases[bases.length - 1]],
+    app: apps[0],
+    close: async () => {
+      for (const app of apps) await app.close();
+      await database.drop();
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function known(
+  app: FastifyInstance,
+  numbers: string[],
+  serviceType: 'Serving' | 'Retired' = 'Serving',
+): Promise<void> {
+  await app.database.db
+    .insertInto('known_personnel')
+    .values(
+      numbers.map((pn) => ({
+        personal_number: pn,
+        service_type: serviceType,
+        role_prefix: 'Army',
+      })),
+    )
+    .execute();
+}
+
+test('saves at once with one e-mail or user name: one is saved, the others refused as after it', async () => {
+  const servers = await twoServers();
+  try {
+    const cases = [
+      ['email', 'The email has already been taken.'],
+      ['username', 'The username has already been taken.'],
+    ] as const;
+    const SAVERS = 6;
+    for (const [field, refusal] of cases) {
+      for (let round = 0; round < 4; round++) {
+        const pns = Array.from({ length: SAVERS }, (_, i) => `ORV9${field.length}${round}${i}`);
+        await known(servers.app, pns);
+        const ids = await Promise.all(
+          pns.map(async (pn) => {
+            const found = await call(servers.bases[0], 'auth/registrationsave', {
+              token: OPEN,
+              body: { personal_number: pn },
+            });
+            assert.equal(found.body.status, 'success', found.text);
+            return found.body.registration_id as string;
+          }),
+        );
+        const shared = `race${round}${field === 'email' ? '@mail.example' : ''}`;
+        // Looked up first, so the saves themselves start together, half on each server.
+        const saves = await Promise.all(
+          pns.map((pn, i) =>
+            call(servers.bases[i % 2], 'auth/registration/user-authentication-save', {
+              token: OPEN,
+              body: details(ids[i], {
+                role_name: 'Serving Army',
+                personal_number: pn,
+                username: `u${pn}`,
+                email: `${pn.toLowerCase()}@mail.example`,
+                [field]: shared,
+              }),
+            }),
+          ),
+        );
+        const label = `${field}, round ${round}`;
+        assert.equal(saves.filter((r) => r.status === 200).length, 1, label);
+        for (const r of saves.filter((r) => r.status !== 200)) {
+          assert.equal(r.status, 422, label);
+          assert.deepEqual(r.body, { [field]: [refusal] }, label);
+        }
+        const held = await servers.app.database.db
+          .selectFrom('registrations')
+          .select('personal_number')
+          .where('personal_number', 'in', pns)
+          .where('status', '=', 'awaiting_approval')
+          .execute();
+        assert.equal(held.length, 1, label);
+      }
+    }
+  } finally {
+    await servers.close();
+  }
+});
+
+test('look-ups of one number at once open no more registrations than the limit', async () => {
+  const servers = await twoServers();
+  try {
+    await known(servers.app, ['ORV9900']);
+    const replies = await Promise.all(
+      Array.from({ length: 26 }, (_, i) =>
+        call(servers.bases[i % 2], 'auth/registrationsave', {
+          token: OPEN,
+          body: { personal_number: 'ORV9900' },
+        }),
+      ),
+    );
+    const messages = replies.map((r) => r.body.message as string);
+    assert.equal(messages.filter((m) => m === 'Personal number verified').length, 20);
+    assert.equal(
+      messages.filter((m) => m.startsWith('Too many registrations are open')).length,
+      6,
+      messages.join('\n'),
+    );
+    const open = await servers.app.database.db
+      .selectFrom('registrations')
+      .select('id')
+      .where('personal_number', '=', 'ORV9900')
+      .execute();
+    assert.equal(open.length, 20);
+  } finally {
+    await servers.close();
+  }
+});
+
+test('two uploads of a letter at once: one is taken, the other told it is in', async () => {
+  const servers = await twoServers();
+  try {
+    for (let round = 0; round < 4; round++) {
+      const pn = `ORV98${round}0`;
+      await known(servers.app, [pn], 'Retired');
+      const found = await call(servers.bases[0], 'auth/registrationsave', {
+        token: OPEN,
+        body: { personal_number: pn },
+      });
+      const id: string = found.body.registration_id;
+      const saved = await call(servers.bases[0], 'auth/registration/user-authentication-save', {
+        token: OPEN,
+        body: details(id, {
+          role_name: 'Retired Army',
+          personal_number: pn,
+          username: `u${pn}`,
+          email: `${pn.toLowerCase()}@mail.example`,
+        }),
+      });
+      assert.equal(saved.body.role, 'Retired', saved.text);
+      const replies = await Promise.all(
+        servers.bases.map((base) => upload(id, pdf(64 * 1024), 'letter.pdf', base)),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.body.message as string).sort(),
+        [
+          'Document uploaded successfully. Your application will be scrutinized by TERVO.',
+          'The document is already uploaded. Your application is awaiting approval by TERVO.',
+        ],
+        `round ${round}`,
+      );
+    }
+  } finally {
+    await servers.close();
+  }
 });

@@ -11,7 +11,8 @@ import { activityWanted, membersWanted, seed } from '../db/seed.ts';
 import { BLOCK } from '../routes/directory-pages.ts';
 import { THREAD_MESSAGES } from '../routes/community.ts';
 import { readableTime } from '../routes/util.ts';
-import { call, startServer, userId, type Server } from './helpers.ts';
+import { folded } from '../data/sql.ts';
+import { call, SQLITE_ONLY, startServer, userId, type Server } from './helpers.ts';
 
 // The plain queries these replies were first answered with: a reference that reads everything,
 // against which the indexed, counted and paged answers must come out the same, byte for byte.
@@ -69,23 +70,37 @@ describe('SEED_MEMBERS and SEED_ACTIVITY at national scale', () => {
   }
 });
 
-describe('replies on a busy community of 2,400 members', () => {
+// The plain queries are the embedded engine's; the data they are compared with comes and
+// changes through the query builder.
+describe('replies on a busy community of 2,400 members', { skip: SQLITE_ONLY }, () => {
   let s: Server;
   const token = new Map<number, string>();
-  const as = (id: number) => {
+  const as = async (id: number) => {
     let t = token.get(id);
-    if (!t) token.set(id, (t = issueAccessToken(s.app.db, id)));
+    if (!t) token.set(id, (t = await issueAccessToken(s.app.database.db, id)));
     return t;
   };
-  const get = (id: number, path: string) => call(s.base, path, { token: as(id) });
-  const byName = () =>
+  const get = async (id: number, path: string) => call(s.base, path, { token: await as(id) });
+  const byName = async () => {
+    const { db, engine } = s.app.database;
+    const rows = await db
+      .selectFrom('users')
+      .select('id')
+      .where('approved', '=', 1)
+      .orderBy(folded(engine, 'first_name'))
+      .orderBy(folded(engine, 'last_name'))
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.id);
+  };
+  const threadId = async (subject: string) =>
     (
-      s.app.db
-        .prepare(
-          'SELECT id FROM users WHERE approved = 1 ORDER BY first_name COLLATE NOCASE, last_name COLLATE NOCASE, id',
-        )
-        .all() as { id: number }[]
-    ).map((r) => r.id);
+      await s.app.database.db
+        .selectFrom('threads')
+        .select('id')
+        .where('subject', '=', subject)
+        .executeTakeFirstOrThrow()
+    ).id;
 
   before(async () => {
     process.env.SEED_MEMBERS = '2400';
@@ -100,7 +115,7 @@ describe('replies on a busy community of 2,400 members', () => {
   after(() => s.close());
 
   function expectedDirectory(me: number, page: number): string {
-    const db = s.app.db;
+    const db = s.app.database.sqlite!;
     const total = (db.prepare(PLAIN.total).get(me) as { n: number }).n;
     return JSON.stringify({
       status: 'success',
@@ -117,7 +132,7 @@ describe('replies on a busy community of 2,400 members', () => {
 
   /** Pages around each block's edge, around the caller's own place, the last and one past it. */
   async function checkDirectory(callers: number[]): Promise<void> {
-    const order = byName();
+    const order = await byName();
     const blockPage = BLOCK / 10;
     for (const me of callers) {
       const own = Math.floor(order.indexOf(me) / 10) + 1;
@@ -144,40 +159,53 @@ describe('replies on a busy community of 2,400 members', () => {
 
   // Callers placed first, on a block's first row, inside a block, and last in name order, so
   // the caller's own row falls before, on and after the rows the pages are sought from.
-  const callersByPlace = () => {
-    const order = byName();
+  const callersByPlace = async () => {
+    const order = await byName();
     return [order[0], order[BLOCK], order[BLOCK * 2 + 37], order[order.length - 1]];
   };
 
   test('the directory pages as the plain query does, for callers anywhere in the order', async () => {
-    await checkDirectory([await userId(s.app, 'ORV1001'), ...callersByPlace()]);
+    await checkDirectory([await userId(s.app, 'ORV1001'), ...(await callersByPlace())]);
   });
 
   test('a member renamed, approved or withdrawn behind the server moves the pages at once', async (t) => {
-    const db = s.app.db;
-    const order = byName();
-    const callers = callersByPlace();
+    const { db } = s.app.database;
+    const order = await byName();
+    const callers = await callersByPlace();
     await checkDirectory(callers);
     // Written straight to the database, as the admin command in another process would.
-    const changes: [string, () => void][] = [
+    const changes: [string, () => Promise<unknown>][] = [
       [
         'renamed to the front',
-        () => db.prepare("UPDATE users SET first_name = 'aaron' WHERE id = ?").run(order[900]),
+        () =>
+          db
+            .updateTable('users')
+            .set({ first_name: 'aaron' })
+            .where('id', '=', order[900])
+            .execute(),
       ],
-      ['withdrawn', () => db.prepare('UPDATE users SET approved = 0 WHERE id = ?').run(order[350])],
+      [
+        'withdrawn',
+        () => db.updateTable('users').set({ approved: 0 }).where('id', '=', order[350]).execute(),
+      ],
       [
         'approved',
         () =>
           db
-            .prepare(
-              `INSERT INTO users (personal_number, password_hash, approved, created_at, first_name, last_name)
-               VALUES ('ORV9999999', 'x', 1, '2026-01-01', 'Arjun', 'Aa')`,
-            )
-            .run(),
+            .insertInto('users')
+            .values({
+              personal_number: 'ORV9999999',
+              password_hash: 'x',
+              approved: 1,
+              created_at: '2026-01-01',
+              first_name: 'Arjun',
+              last_name: 'Aa',
+            })
+            .execute(),
       ],
     ];
     for (const [what, change] of changes) {
-      change();
+      await change();
       await t.test(what, () => checkDirectory(callers));
     }
   });
@@ -185,19 +213,14 @@ describe('replies on a busy community of 2,400 members', () => {
   test('the message counts on the cards follow new chat messages', async () => {
     const me = await userId(s.app, 'ORV1001');
     const partner = await userId(s.app, 'ORV1002');
-    const page =
-      Math.floor(
-        byName()
-          .filter((id) => id !== me)
-          .indexOf(partner) / 10,
-      ) + 1;
+    const page = Math.floor((await byName()).filter((id) => id !== me).indexOf(partner) / 10) + 1;
     const before = await get(me, `customer/community-members?page=${page}`);
     const card = (text: string) =>
       (
         JSON.parse(text) as { data: { userslist: { id: number; message_count: number }[] } }
       ).data.userslist.find((m) => m.id === partner)!;
     const reply = await call(s.base, `customer/chat/${partner}`, {
-      token: as(me),
+      token: await as(me),
       body: { message: 'One more' },
     });
     assert.equal(reply.body.status, 'success');
@@ -207,14 +230,15 @@ describe('replies on a busy community of 2,400 members', () => {
   });
 
   test('the dashboard lists the newest twenty of the member’s threads, as the plain query does, after every change', async (t) => {
-    const db = s.app.db;
+    const plain = s.app.database.sqlite!;
+    const { db } = s.app.database;
     const expected = (me: number) =>
       JSON.stringify({
         status: 'success',
         message: 'Dashboard',
         data: {
-          announcementlist: db.prepare(PLAIN.announcements).all(),
-          communitylist: { '': db.prepare(PLAIN.feed).all(me) },
+          announcementlist: plain.prepare(PLAIN.announcements).all(),
+          communitylist: { '': plain.prepare(PLAIN.feed).all(me) },
         },
       });
     const members = await Promise.all(
@@ -223,7 +247,7 @@ describe('replies on a busy community of 2,400 members', () => {
     const check = async () => {
       for (const me of members) {
         const reply = await fetch(`${s.base}customer/customer-dashboard`, {
-          headers: { Authorization: `Bearer ${as(me)}` },
+          headers: { Authorization: `Bearer ${await as(me)}` },
         });
         assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
         assert.equal(await reply.text(), expected(me), `member ${me}`);
@@ -232,68 +256,74 @@ describe('replies on a busy community of 2,400 members', () => {
     await check();
     await check();
     const [, second, circle] = members;
-    const thread = (subject: string) =>
-      (db.prepare('SELECT id FROM threads WHERE subject = ?').get(subject) as { id: number }).id;
-    const steps: [string, () => unknown][] = [
+    const steps: [string, () => Promise<unknown>][] = [
       [
         'a post in a thread of theirs',
-        () =>
+        async () =>
           call(s.base, 'messages/create', {
-            token: as(second),
-            body: { subject: thread('Reunion Planning'), message: 'Fresh' },
+            token: await as(second),
+            body: { subject: await threadId('Reunion Planning'), message: 'Fresh' },
           }),
       ],
       [
         'a thread joined',
-        () =>
+        async () =>
           call(s.base, 'join-thread', {
-            token: as(circle),
-            body: { threadid: thread('Job Opportunities') },
+            token: await as(circle),
+            body: { threadid: await threadId('Job Opportunities') },
           }),
       ],
       [
         'a thread left',
-        () =>
+        async () =>
           call(s.base, 'join-thread', {
-            token: as(circle),
-            body: { threadid: thread('Kelvaro Veterans Circle') },
+            token: await as(circle),
+            body: { threadid: await threadId('Kelvaro Veterans Circle') },
           }),
       ],
       [
         'an announcement, written by another process',
         () =>
           db
-            .prepare(
-              "INSERT INTO announcements (title, message, created_at) VALUES ('New', '<p>New</p>', '2030-01-01T00:00:00.000Z')",
-            )
-            .run(),
+            .insertInto('announcements')
+            .values({ title: 'New', message: '<p>New</p>', created_at: '2030-01-01T00:00:00.000Z' })
+            .execute(),
       ],
       [
         'an author renamed',
-        () => db.prepare("UPDATE users SET first_name = 'Renamed' WHERE id = ?").run(second),
+        () =>
+          db.updateTable('users').set({ first_name: 'Renamed' }).where('id', '=', second).execute(),
       ],
       [
         'an author’s new picture',
         () =>
-          db.prepare("UPDATE users SET profile_image = 'profile/new.png' WHERE id = ?").run(second),
+          db
+            .updateTable('users')
+            .set({ profile_image: 'profile/new.png' })
+            .where('id', '=', second)
+            .execute(),
       ],
       [
         'a message edited',
         () =>
           db
-            .prepare(
-              "UPDATE thread_messages SET body = '<p>Edited</p>' WHERE id = (SELECT MAX(id) FROM thread_messages)",
+            .updateTable('thread_messages')
+            .set({ body: '<p>Edited</p>' })
+            .where('id', '=', (eb) =>
+              eb.selectFrom('thread_messages').select((m) => m.fn.max('id').as('latest')),
             )
-            .run(),
+            .execute(),
       ],
       [
         'a thread renamed',
-        () =>
+        async () =>
           db
-            .prepare("UPDATE threads SET subject = 'Jobs' WHERE id = ?")
-            .run(thread('Job Opportunities')),
+            .updateTable('threads')
+            .set({ subject: 'Jobs' })
+            .where('id', '=', await threadId('Job Opportunities'))
+            .execute(),
       ],
-      ['a thread read', () => get(circle, `messages/store/${thread('Jobs')}`)],
+      ['a thread read', async () => get(circle, `messages/store/${await threadId('Jobs')}`)],
     ];
     for (const [step, act] of steps) {
       await act();
@@ -302,24 +332,22 @@ describe('replies on a busy community of 2,400 members', () => {
   });
 
   test('unread counts follow posts, reads and joins as the plain count does', async () => {
-    const db = s.app.db;
+    const plain = s.app.database.sqlite!;
     const me = await userId(s.app, 'ORV1001');
     const other = await userId(s.app, 'ORV1002');
-    const reunion = (
-      db.prepare("SELECT id FROM threads WHERE subject = 'Reunion Planning'").get() as {
-        id: number;
-      }
-    ).id;
-    const circle = (
-      db
-        .prepare("SELECT id FROM threads WHERE subject LIKE '% Circle %' ORDER BY id LIMIT 1")
-        .get() as { id: number }
-    ).id;
+    const reunion = await threadId('Reunion Planning');
+    const { id: circle } = await s.app.database.db
+      .selectFrom('threads')
+      .select('id')
+      .where('subject', 'like', '% Circle %')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const check = async (step: string) => {
       const reply = (await get(me, 'notifications')).body.data;
       assert.equal(
         JSON.stringify(reply.comunitylist),
-        JSON.stringify(db.prepare(PLAIN.threadUnread).all(me)),
+        JSON.stringify(plain.prepare(PLAIN.threadUnread).all(me)),
         step,
       );
       return reply.comunity_unread_count as number;
@@ -329,36 +357,38 @@ describe('replies on a busy community of 2,400 members', () => {
     const steps: [string, () => Promise<unknown>][] = [
       [
         'a post by another member',
-        () =>
+        async () =>
           call(s.base, 'messages/create', {
-            token: as(other),
+            token: await as(other),
             body: { subject: reunion, message: 'New' },
           }),
       ],
       [
         'the member’s own post',
-        () =>
+        async () =>
           call(s.base, 'messages/create', {
-            token: as(me),
+            token: await as(me),
             body: { subject: reunion, message: 'Mine' },
           }),
       ],
       [
         'a busy thread joined',
-        () => call(s.base, 'join-thread', { token: as(me), body: { threadid: circle } }),
+        async () =>
+          call(s.base, 'join-thread', { token: await as(me), body: { threadid: circle } }),
       ],
       ['the reunion read', () => get(me, `messages/store/${reunion}`)],
       [
         'a post after reading',
-        () =>
+        async () =>
           call(s.base, 'messages/create', {
-            token: as(other),
+            token: await as(other),
             body: { subject: reunion, message: 'Later' },
           }),
       ],
       [
         'the busy thread left',
-        () => call(s.base, 'join-thread', { token: as(me), body: { threadid: circle } }),
+        async () =>
+          call(s.base, 'join-thread', { token: await as(me), body: { threadid: circle } }),
       ],
     ];
     for (const [step, act] of steps) {
@@ -368,14 +398,9 @@ describe('replies on a busy community of 2,400 members', () => {
   });
 
   test(`a thread's reply carries its latest ${THREAD_MESSAGES} messages, oldest first`, async () => {
-    const db = s.app.db;
     const me = await userId(s.app, 'ORV1002');
-    const reunion = (
-      db.prepare("SELECT id FROM threads WHERE subject = 'Reunion Planning'").get() as {
-        id: number;
-      }
-    ).id;
-    const all = db.prepare(PLAIN.thread).all(reunion) as {
+    const reunion = await threadId('Reunion Planning');
+    const all = s.app.database.sqlite!.prepare(PLAIN.thread).all(reunion) as {
       id: number;
       body: string;
       created_at: string;
@@ -397,14 +422,17 @@ describe('replies on a busy community of 2,400 members', () => {
       ),
     );
     // Read to the end: the newest message, not the last of a page.
-    const read = db
-      .prepare('SELECT unread FROM thread_members WHERE thread_id = ? AND user_id = ?')
-      .get(reunion, me) as { unread: number };
+    const read = await s.app.database.db
+      .selectFrom('thread_members')
+      .select('unread')
+      .where('thread_id', '=', reunion)
+      .where('user_id', '=', me)
+      .executeTakeFirstOrThrow();
     assert.equal(read.unread, 0);
   });
 });
 
-describe('a database of the earlier schema', () => {
+describe('a database of the earlier schema', { skip: SQLITE_ONLY }, () => {
   test('takes the new tables and counts at start, equal to what the plain queries count', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-migrate-'));
     try {

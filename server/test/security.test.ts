@@ -23,12 +23,17 @@ let s: Server;
 before(async () => {
   s = await startServer();
   // Numbers of our own, so no other test file's registrations meet these.
-  const known = s.app.db.prepare(
-    'INSERT INTO known_personnel (personal_number, service_type, role_prefix) VALUES (?, ?, ?)',
-  );
-  known.run('ORV7001', 'Retired', 'Navy');
-  for (const pn of ['ORV7002', 'ORV7003', 'ORV7004', 'ORV7005', 'ORV7006'])
-    known.run(pn, 'Serving', 'Army');
+  await s.app.database.db
+    .insertInto('known_personnel')
+    .values([
+      { personal_number: 'ORV7001', service_type: 'Retired', role_prefix: 'Navy' },
+      ...['ORV7002', 'ORV7003', 'ORV7004', 'ORV7005', 'ORV7006'].map((pn) => ({
+        personal_number: pn,
+        service_type: 'Serving',
+        role_prefix: 'Army',
+      })),
+    ])
+    .execute();
 });
 after(() => s.close());
 
@@ -98,7 +103,7 @@ test('a second look-up of a number cannot reach the first registration; approvin
   assert.equal((await uploadTo(letter(first))).body.status, 'success');
 
   // the TERVO sees both, tells them apart, and approves the right one
-  const listed = registrations(s.app.db, pn);
+  const listed = await registrations(s.app.database, pn);
   assert.deepEqual(
     listed.map((r) => [r.first_name, r.status, r.document]),
     [
@@ -107,9 +112,9 @@ test('a second look-up of a number cannot reach the first registration; approvin
     ],
   );
   assert.ok(listed.every((r) => !('public_id' in r)));
-  approve(s.app.db, listed[1].id as number);
+  await approve(s.app.database, listed[1].id);
   assert.deepEqual(
-    registrations(s.app.db, pn).map((r) => r.status),
+    (await registrations(s.app.database, pn)).map((r) => r.status),
     ['closed', 'approved'],
   );
 
@@ -287,11 +292,17 @@ test('a password hashed at the old cost signs in and is stored at the current co
   const key = scryptSync(DEMO_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 });
   const old = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
   const id = await userId(s.app, 'ORV1048');
-  s.app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(old, id);
+  await s.app.database.db
+    .updateTable('users')
+    .set({ password_hash: old })
+    .where('id', '=', id)
+    .execute();
   await signIn(s, 'ORV1048');
-  const stored = s.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
-    password_hash: string;
-  };
+  const stored = await s.app.database.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   assert.match(stored.password_hash, /^scrypt\$131072\$8\$1\$/);
   await signIn(s, 'ORV1048'); // and the new hash holds the same password
 });
@@ -335,9 +346,11 @@ test('a question subject with markup is stored and answered escaped', async () =
     body: { subject, message: 'When is it paid?' },
   });
   assert.equal(saved.body.status, 'success', saved.text);
-  const row = s.app.db
-    .prepare('SELECT subject FROM questions WHERE id = ?')
-    .get(saved.body.question_id) as { subject: string };
+  const row = await s.app.database.db
+    .selectFrom('questions')
+    .select('subject')
+    .where('id', '=', saved.body.question_id)
+    .executeTakeFirstOrThrow();
   assert.equal(row.subject, subject.replace('<', '&lt;').replace('>', '&gt;'));
 });
 
@@ -459,7 +472,7 @@ test("an announcement's markup reaches members without class attributes", async 
     ['<b class>Empty</b> and class="text" outside', '<b>Empty</b> and class="text" outside'],
   ];
   for (const [html, shown] of cases) {
-    const id = announce(s.app.db, `Notice ${randomBytes(3).toString('hex')}`, html);
+    const id = await announce(s.app.database, `Notice ${randomBytes(3).toString('hex')}`, html);
     const r = await call(s.base, 'customer/announcement', { token });
     const found = (
       r.body.data.announcementlist as { announcement_id: number; message: string }[]

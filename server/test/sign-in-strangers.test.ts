@@ -145,12 +145,19 @@ test('every sign-in path costs one password hash: unknown, awaiting approval and
   const own = await startServer({ hashPool: pool });
   try {
     const now = new Date().toISOString();
-    own.app.db
-      .prepare(
-        `INSERT INTO registrations (public_id, personal_number, status, details, email, username, created_at, updated_at)
-         VALUES ('waiting', 'ORV2003', 'awaiting_approval', ?, 'waiting@mail.example', 'waiting', ?, ?)`,
-      )
-      .run(JSON.stringify({ password_hash: await hashPassword('Wait@Pass1', pool) }), now, now);
+    await own.app.database.db
+      .insertInto('registrations')
+      .values({
+        public_id: 'waiting',
+        personal_number: 'ORV2003',
+        status: 'awaiting_approval',
+        details: JSON.stringify({ password_hash: await hashPassword('Wait@Pass1', pool) }),
+        email: 'waiting@mail.example',
+        username: 'waiting',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     const cases: [string, string, string, RegExp][] = [
       ['unknown account', 'ORV9999', 'Wait@Pass1', /do not match/],
       ['awaiting approval, its password', 'ORV2003', 'Wait@Pass1', /awaiting approval/],

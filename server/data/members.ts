@@ -1,0 +1,368 @@
+import { sql, type Selectable } from 'kysely';
+import type { Database, Db } from './engine.ts';
+import type { Tables } from './tables.ts';
+import { count, sameText } from './sql.ts';
+
+/** What the password step needs of a member. */
+export interface Account {
+  id: number;
+  personal_number: string;
+  email: string | null;
+  password_hash: string;
+  approved: number;
+  first_name: string;
+  last_name: string;
+}
+
+export type SignIn = Pick<
+  Selectable<Tables['sign_ins']>,
+  'id' | 'user_id' | 'expires_at' | 'resends' | 'attempts' | 'state'
+>;
+
+/** A one-time code as it is stored, and the copy the outbox mails. */
+export interface CodeToSend {
+  codeHash: string;
+  salt: string;
+  code: string;
+  createdAt: number;
+  /** The outbox's time of sending, ISO. */
+  sentAt: string;
+}
+
+export interface NewSignIn {
+  userId: number;
+  personalNumber: string;
+  email: string | null;
+  openedAt: number;
+  expiresAt: number;
+  handleHash: string;
+  address: string;
+}
+
+export interface TokenRow {
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** Stores an access token; `db` may be a transaction. */
+export async function storeAccessToken(db: Db, token: TokenRow): Promise<void> {
+  await db.insertInto('access_tokens').values(token).execute();
+}
+
+export function membersData(database: Database) {
+  const { db, engine } = database;
+
+  async function queueCode(
+    tx: Db,
+    signIn: { id: number; expiresAt: number },
+    member: { userId: number; personalNumber: string; email: string | null },
+    code: CodeToSend,
+  ): Promise<void> {
+    await tx
+      .insertInto('login_codes')
+      .values({
+        user_id: member.userId,
+        sign_in_id: signIn.id,
+        code_hash: code.codeHash,
+        salt: code.salt,
+        expires_at: signIn.expiresAt,
+        created_at: code.createdAt,
+      })
+      .execute();
+    await tx
+      .insertInto('outbox')
+      .values({
+        user_id: member.userId,
+        personal_number: member.personalNumber,
+        email: member.email,
+        code: code.code,
+        created_at: code.sentAt,
+      })
+      .execute();
+  }
+
+  return {
+    /**
+     * The member a personal number or e-mail names, in any letter case. Each half by its own
+     * index (an OR of the two would scan every member); the lowest id wins.
+     */
+    findAccount(identifier: string): Promise<Account | undefined> {
+      return db
+        .selectFrom('users')
+        .select([
+          'id',
+          'personal_number',
+          'email',
+          'password_hash',
+          'approved',
+          'first_name',
+          'last_name',
+        ])
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('users')
+            .select('id')
+            .where(sameText(engine, 'personal_number', identifier))
+            .unionAll(
+              eb.selectFrom('users').select('id').where(sameText(engine, 'email', identifier)),
+            ),
+        )
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+    },
+
+    /** The password hash of the newest registration under this identifier awaiting approval. */
+    async pendingPasswordHash(identifier: string): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('registrations')
+        .select('details')
+        .where('status', 'in', ['awaiting_document', 'awaiting_approval'])
+        .where('details', 'is not', null)
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('registrations')
+            .select('id')
+            .where(sameText(engine, 'personal_number', identifier))
+            .unionAll(
+              eb
+                .selectFrom('registrations')
+                .select('id')
+                .where(sameText(engine, 'email', identifier)),
+            ),
+        )
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!row?.details) return undefined;
+      return (JSON.parse(row.details) as { password_hash?: string }).password_hash;
+    },
+
+    /** Whether the member completed a sign-in from this address since then. */
+    async signedInFrom(userId: number, address: string, since: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('sign_ins')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('address', '=', address)
+        .where('state', '=', 'done')
+        .where('opened_at', '>', since)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Replaces the stored hash only if it is still the one checked: a change meanwhile wins. */
+    async replaceHash(userId: number, checked: string, next: string): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ password_hash: next })
+        .where('id', '=', userId)
+        .where('password_hash', '=', checked)
+        .execute();
+    },
+
+    /**
+     * Opens a sign-in with its first code, replacing the member's open one; its codes are
+     * retired. Returns the new sign-in's id.
+     */
+    async openSignIn(signIn: NewSignIn, code: CodeToSend): Promise<number> {
+      return db.transaction().execute(async (tx) => {
+        // A member's password steps take turns, in every process, so each finds the one before
+        // it to replace; without turns the index of one open sign-in per member would refuse
+        // the later one. SQLite's BEGIN IMMEDIATE already holds its one write lock; PostgreSQL
+        // locks the member's row, in the mode that still lets rows referring to it be written.
+        if (engine === 'postgres')
+          await tx
+            .selectFrom('users')
+            .select('id')
+            .where('id', '=', signIn.userId)
+            .forNoKeyUpdate()
+            .execute();
+        // sign_ins before login_codes, in every transaction here, so two never wait on each
+        // other's rows.
+        await tx
+          .updateTable('sign_ins')
+          .set({ state: 'replaced' })
+          .where('user_id', '=', signIn.userId)
+          .where('state', '=', 'open')
+          .execute();
+        await tx
+          .updateTable('login_codes')
+          .set({ consumed: 1 })
+          .where('user_id', '=', signIn.userId)
+          .where('consumed', '=', 0)
+          .execute();
+        const { id } = await tx
+          .insertInto('sign_ins')
+          .values({
+            user_id: signIn.userId,
+            opened_at: signIn.openedAt,
+            expires_at: signIn.expiresAt,
+            handle_hash: signIn.handleHash,
+            address: signIn.address,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await queueCode(tx, { id, expiresAt: signIn.expiresAt }, signIn, code);
+        return id;
+      });
+    },
+
+    findSignIn(handleHash: string): Promise<SignIn | undefined> {
+      return db
+        .selectFrom('sign_ins')
+        .select(['id', 'user_id', 'expires_at', 'resends', 'attempts', 'state'])
+        .where('handle_hash', '=', handleHash)
+        .executeTakeFirst();
+    },
+
+    /**
+     * Every code mailed for this sign-in stays good until it ends: a resend someone else asked
+     * for must not void the code already in the member's mailbox.
+     */
+    liveCodes(signInId: number, now: number): Promise<{ code_hash: string; salt: string }[]> {
+      return db
+        .selectFrom('login_codes')
+        .select(['code_hash', 'salt'])
+        .where('sign_in_id', '=', signInId)
+        .where('consumed', '=', 0)
+        .where('expires_at', '>', now)
+        .execute();
+    },
+
+    /**
+     * Counts one code tried against the open sign-in, before it is compared, so guesses sent
+     * at once are bounded too. Returns the tries so far, or null when the sign-in is no longer
+     * open or has used up its `max`.
+     */
+    async takeAttempt(signInId: number, max: number): Promise<number | null> {
+      const row = await db
+        .updateTable('sign_ins')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', signInId)
+        .where('state', '=', 'open')
+        .where('attempts', '<', max)
+        .returning('attempts')
+        .executeTakeFirst();
+      return row?.attempts ?? null;
+    },
+
+    /** Ends an open sign-in after its last wrong code. */
+    async lock(signInId: number): Promise<void> {
+      await db
+        .updateTable('sign_ins')
+        .set({ state: 'locked' })
+        .where('id', '=', signInId)
+        .where('state', '=', 'open')
+        .execute();
+    },
+
+    /**
+     * Completes the open sign-in with the code that matched, and runs `issue` in the same
+     * transaction. Only one caller can complete a sign-in: the others get null.
+     */
+    async finishSignIn<T>(
+      signInId: number,
+      codeHash: string,
+      issue: (tx: Db) => Promise<T>,
+    ): Promise<T | null> {
+      return db.transaction().execute(async (tx) => {
+        const closed = await tx
+          .updateTable('sign_ins')
+          .set({ state: 'done' })
+          .where('id', '=', signInId)
+          .where('state', '=', 'open')
+          .executeTakeFirst();
+        if (count(closed.numUpdatedRows) !== 1) return null;
+        // consumed: 1 = its sign-in ended or was replaced, 2 = used for a completed sign-in
+        await tx
+          .updateTable('login_codes')
+          .set((eb) => ({
+            consumed: eb
+              .case()
+              .when('code_hash', '=', codeHash)
+              .then(sql.lit(2))
+              .else(sql.lit(1))
+              .end(),
+          }))
+          .where('sign_in_id', '=', signInId)
+          .where('consumed', '=', 0)
+          .execute();
+        return issue(tx);
+      });
+    },
+
+    /**
+     * Mails another code for the open sign-in, while it is open, inside its window and under
+     * `max` resends. Returns false (and sends nothing) otherwise.
+     */
+    async resendCode(
+      signIn: { id: number; expiresAt: number },
+      member: { userId: number; personalNumber: string; email: string | null },
+      max: number,
+      now: number,
+      code: CodeToSend,
+    ): Promise<boolean> {
+      return db.transaction().execute(async (tx) => {
+        const counted = await tx
+          .updateTable('sign_ins')
+          .set((eb) => ({ resends: eb('resends', '+', 1) }))
+          .where('id', '=', signIn.id)
+          .where('state', '=', 'open')
+          .where('resends', '<', max)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (count(counted.numUpdatedRows) !== 1) return false;
+        await queueCode(tx, signIn, member, code);
+        return true;
+      });
+    },
+
+    /** What the code step hands back about the member, and whether the member is approved. */
+    memberById(userId: number) {
+      return db
+        .selectFrom('users')
+        .select([
+          'id',
+          'first_name',
+          'middle_name',
+          'last_name',
+          'personal_number',
+          'email',
+          'username',
+          'profile_image',
+          'rank',
+          'role_name',
+          'membership_no',
+          'approved',
+        ])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+    },
+
+    /** The approved member holding this live access token. */
+    memberByToken(
+      tokenHash: string,
+      now: number,
+    ): Promise<{ token_id: number; id: number; personal_number: string } | undefined> {
+      return db
+        .selectFrom('access_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['t.id as token_id', 'u.id', 'u.personal_number'])
+        .where('t.token_hash', '=', tokenHash)
+        .where('t.revoked', '=', 0)
+        .where('t.expires_at', '>', now)
+        .where('u.approved', '=', 1)
+        .executeTakeFirst();
+    },
+
+    async revokeToken(tokenId: number): Promise<void> {
+      await db.updateTable('access_tokens').set({ revoked: 1 }).where('id', '=', tokenId).execute();
+    },
+  };
+}
+
+export type MembersData = ReturnType<typeof membersData>;
