@@ -82,6 +82,26 @@ export const NAME_SQL = "trim(u.first_name || ' ' || u.last_name)";
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+// Making a formatter costs far more than using one: a thread of 500 messages made 500.
+const formats = new Map<string | undefined, Intl.DateTimeFormat>();
+function formatIn(timeZone: string | undefined): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    });
+    if (formats.size > 50) formats.clear();
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
 /**
  * A stored time as a person reads it, "18 Dec 2026, 1:22 PM", in the server's time zone (or the
  * one given): for replies the app shows exactly as received. A text that is no time stays as it is.
@@ -90,16 +110,7 @@ export function readableTime(iso: string, timeZone?: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
   const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  });
-  for (const part of format.formatToParts(at)) parts[part.type] = part.value;
+  for (const part of formatIn(timeZone).formatToParts(at)) parts[part.type] = part.value;
   const month = MONTHS[Number(parts.month) - 1];
   const period = (parts.dayPeriod ?? '').toUpperCase();
   return `${parts.day} ${month} ${parts.year}, ${parts.hour}:${parts.minute} ${period}`;
