@@ -282,7 +282,14 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.log(bin ? `PostgreSQL server binaries: ${bin}` : NOT_AVAILABLE);
     process.exit(bin ? 0 : 1);
   } else if (action === 'run') {
-    const command = rest[0] === '--' ? rest.slice(1) : rest;
+    // --if-available: on a machine without PostgreSQL, say so plainly and pass.
+    const optional = rest[0] === '--if-available';
+    const args = optional ? rest.slice(1) : rest;
+    const command = args[0] === '--' ? args.slice(1) : args;
+    if (optional && !postgresAvailable()) {
+      console.log(`\n*** ${NOT_AVAILABLE}\n*** Not run on PostgreSQL: ${command.join(' ')}\n`);
+      process.exit(0);
+    }
     try {
       process.exit(await runCommand(command));
     } catch (err) {
@@ -290,7 +297,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       process.exit(1);
     }
   } else {
-    console.error('usage: node scripts/postgres.ts check | run -- <command…>');
+    console.error('usage: node scripts/postgres.ts check | run [--if-available] -- <command…>');
     process.exit(2);
   }
 }
