@@ -4,7 +4,6 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Db } from './db/index.ts';
 import { openData } from './data/open.ts';
 import { SharedCounters, sharedRateLimitStore } from './data/limits.ts';
 import type { Database } from './data/engine.ts';
@@ -75,7 +74,6 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
     database: Database;
     seeded: boolean;
     webRootFound: boolean;
@@ -109,7 +107,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     poolSize: options.databasePool,
     mediaDir,
   });
-  const db = database.sqlite!;
   const storage = options.storage ?? localStorage({ mediaDir, uploadsDir });
   // With a bucket the demo pictures are still drawn into the local media folder (the seed
   // writes them there) and uploaded from it when the bucket lacks them: the generated ones on
@@ -130,7 +127,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const openToken = options.openToken ?? DEV_OPEN_TOKEN;
   const member = memberGuard(database, openToken);
   const ctx: Ctx = {
-    db,
     database,
     limits: new SharedCounters(database.db),
     encodeMask: options.encodeMask ?? 90,
@@ -173,7 +169,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  app.decorate('db', db);
   app.decorate('database', database);
   app.decorate('seeded', seeded);
   app.decorateRequest('member', null);

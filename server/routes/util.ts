@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
 import type { Database } from '../data/engine.ts';
 import type { SharedCounters } from '../data/limits.ts';
 import type { Guards } from './route.ts';
@@ -7,8 +6,7 @@ import type { HashPool } from '../auth/hash-pool.ts';
 import type { Storage } from '../storage/storage.ts';
 
 export interface Ctx {
-  db: Db;
-  /** The data of either engine; `db` is the embedded engine's handle, left to routes not yet moved. */
+  /** The data, of either engine. */
   database: Database;
   /** Request counters every server process on the database shares. */
   limits: SharedCounters;
