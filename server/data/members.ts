@@ -1,4 +1,5 @@
 import { sql, type Selectable } from 'kysely';
+import { prepared } from './prepared.ts';
 import type { Database, Db } from './engine.ts';
 import type { Tables } from './tables.ts';
 import { count, sameText } from './sql.ts';
@@ -53,6 +54,20 @@ export async function storeAccessToken(db: Db, token: TokenRow): Promise<void> {
 
 export function membersData(database: Database) {
   const { db, engine } = database;
+
+  // Every member request asks this first: compiled once, and its constants written into the
+  // text, since SQLite prepares a statement again on every run when a bound value meets a
+  // partial index's condition (users_directory's approved = 1).
+  const tokenOwner = prepared<{ tokenHash: string; now: number }>()(db, (p) =>
+    db
+      .selectFrom('access_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.id as token_id', 'u.id', 'u.personal_number'])
+      .where('t.token_hash', '=', p('tokenHash'))
+      .where('t.revoked', '=', (eb) => eb.lit(0))
+      .where('t.expires_at', '>', p('now'))
+      .where('u.approved', '=', (eb) => eb.lit(1)),
+  );
 
   async function queueCode(
     tx: Db,
@@ -348,15 +363,7 @@ export function membersData(database: Database) {
       tokenHash: string,
       now: number,
     ): Promise<{ token_id: number; id: number; personal_number: string } | undefined> {
-      return db
-        .selectFrom('access_tokens as t')
-        .innerJoin('users as u', 'u.id', 't.user_id')
-        .select(['t.id as token_id', 'u.id', 'u.personal_number'])
-        .where('t.token_hash', '=', tokenHash)
-        .where('t.revoked', '=', 0)
-        .where('t.expires_at', '>', now)
-        .where('u.approved', '=', 1)
-        .executeTakeFirst();
+      return tokenOwner.first({ tokenHash, now });
     },
 
     async revokeToken(tokenId: number): Promise<void> {
