@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, DEV_OPEN_TOKEN } from '../server/app.ts';
 import { scramble } from '../server/auth/crypto.ts';
-import { DEMO_PASSWORD } from '../server/db/seed.ts';
+import { DEMO_PASSWORD } from '../server/data/seed.ts';
 import { OPS, type Operation } from '../src/contract/operations.ts';
 
 const COUNT = Number(process.env.FUZZ_COUNT ?? 2500);
@@ -240,9 +240,13 @@ async function signIn(base: string, app: Awaited<ReturnType<typeof buildApp>>): 
     email: 'ORV1040',
     password: scramble(DEMO_PASSWORD, MASK),
   });
-  const row = app.db
-    .prepare("SELECT code FROM outbox WHERE personal_number = 'ORV1040' ORDER BY id DESC LIMIT 1")
-    .get() as { code: string };
+  const row = await app.database.db
+    .selectFrom('outbox')
+    .select('code')
+    .where('personal_number', '=', 'ORV1040')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const verified = await post('auth/login-verification', {
     UID: login.UID,
     verification_code: scramble(row.code, MASK),

@@ -3,7 +3,7 @@ import type { Database } from './data/engine.ts';
 import { adminData } from './data/admin.ts';
 import { registrationData } from './data/registration.ts';
 import { purgeExpired, type Purged } from './data/purge.ts';
-import { nowIso } from './db/index.ts';
+import { nowIso } from './data/engine.ts';
 
 /** Expired codes, ended sign-ins, dead tokens; the server also does this at every start. */
 export function purge(database: Database): Promise<Purged> {

@@ -12,12 +12,13 @@ export interface BenchServerMessage {
   busy?: number;
 }
 
-const [root, dataDir] = process.argv.slice(2);
+const [root, dataDir, databaseUrl] = process.argv.slice(2);
 const { buildApp } = (await import(pathToFileURL(join(resolve(root), 'server/app.ts')).href)) as {
   buildApp: (options: Record<string, unknown>) => Promise<FastifyInstance>;
 };
 const app = await buildApp({
   dataDir,
+  ...(databaseUrl ? { databaseUrl } : {}),
   logger: false,
   rateLimitAuth: 1_000_000_000,
   rateLimitAccount: 1_000_000_000,

@@ -4,21 +4,26 @@
 //
 //   SEED_MEMBERS=2000,200000 SEED_ACTIVITY=1 npm run bench:server
 //   BENCH_BEFORE=../other-checkout npm run bench:server     the same load on that code, interleaved
+//   BENCH_ENGINES=sqlite,postgres node scripts/postgres.ts run -- npm run bench:server
+//                                       this code on both engines (PostgreSQL from TEST_DATABASE_URL)
 //
 // SEED_MEMBERS takes one size or several (comma-separated); BENCH_SECONDS (5) per route and
 // server, BENCH_CONNECTIONS (50), BENCH_ROUNDS (1; the best round of each is kept).
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DatabaseSync } from 'node:sqlite';
 import autocannon from 'autocannon';
 import { issueAccessToken } from './auth/guard.ts';
-import { openEngine } from './data/engine.ts';
+import { openEngine, openSqliteHandle } from './data/engine.ts';
 import { scramble } from './auth/crypto.ts';
-import { activityWanted, DEMO_PASSWORD, membersWanted, seedScale } from './db/seed.ts';
+import { activityWanted, DEMO_PASSWORD, membersWanted, seedScale } from './data/seed.ts';
 import { DEV_OPEN_TOKEN } from './app.ts';
+import { migratePostgres } from './data/schema-postgres.ts';
+import { copyTables } from './data/copy.ts';
+import { createTestDatabase } from '../scripts/postgres-db.ts';
 import type { BenchServerMessage } from './bench-server.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -27,8 +32,23 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const SIZES = (process.env.SEED_MEMBERS ?? '2000').split(',').map((s) => membersWanted(s));
 const ACTIVITY = activityWanted();
 const here = resolve(import.meta.dirname, '..');
-const roots: [string, string][] = [['this', here]];
-if (process.env.BENCH_BEFORE) roots.unshift(['before', resolve(process.env.BENCH_BEFORE)]);
+type Engine = 'sqlite' | 'postgres';
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite').split(',') as Engine[];
+if (ENGINES.some((e) => e !== 'sqlite' && e !== 'postgres'))
+  throw new Error('BENCH_ENGINES lists sqlite and/or postgres.');
+const POSTGRES = process.env.TEST_DATABASE_URL;
+if (ENGINES.includes('postgres') && !POSTGRES)
+  throw new Error(
+    'PostgreSQL needs TEST_DATABASE_URL: node scripts/postgres.ts run -- npm run bench:server',
+  );
+const roots: [string, string, Engine][] = ENGINES.map((engine) => [
+  ENGINES.length > 1 ? engine : 'this',
+  here,
+  engine,
+]);
+// An earlier checkout runs on the embedded engine only.
+if (process.env.BENCH_BEFORE)
+  roots.unshift(['before', resolve(process.env.BENCH_BEFORE), 'sqlite']);
 // The servers open data folders seeded here; nothing of the bench's own settings may seed more.
 delete process.env.SEED_MEMBERS;
 delete process.env.SEED_ACTIVITY;
@@ -51,6 +71,7 @@ interface Server {
   token: string;
   targets: Target[];
   dataDir: string;
+  dropDatabase?: () => Promise<void>;
   seedSeconds: number;
   startSeconds: number;
 }
@@ -75,10 +96,17 @@ async function quiet(server: Server): Promise<void> {
     calm = (await ask(server.child, 'busy?', 'busy')) < 0.02 ? calm + 1 : 0;
 }
 
-async function start(label: string, root: string, members: number): Promise<Server> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-server-'));
-  const t0 = performance.now();
-  // The checkout's own schema and demo data, then the same members and activity for every one.
+/** The checkout's own schema and demo data in a SQLite file, by that checkout's own code. */
+async function openSeeded(root: string, path: string, media: string): Promise<DatabaseSync> {
+  if (existsSync(join(root, 'server/data/open.ts'))) {
+    const { openData } = (await import(pathToFileURL(join(root, 'server/data/open.ts')).href)) as {
+      openData: typeof import('./data/open.ts').openData;
+    };
+    const { database } = await openData({ sqlitePath: path, mediaDir: media, purge: false });
+    await database.close();
+    return openSqliteHandle(path);
+  }
+  // Checkouts from before the data layer.
   const { openDatabase } = (await import(pathToFileURL(join(root, 'server/db/index.ts')).href)) as {
     openDatabase: (
       path: string,
@@ -86,9 +114,19 @@ async function start(label: string, root: string, members: number): Promise<Serv
       options?: { purge: boolean },
     ) => Promise<{ db: DatabaseSync }>;
   };
-  const { db } = await openDatabase(join(dataDir, 'orvande.sqlite'), join(dataDir, 'media'), {
-    purge: false,
-  });
+  return (await openDatabase(path, media, { purge: false })).db;
+}
+
+async function start(
+  label: string,
+  root: string,
+  engine: Engine,
+  members: number,
+): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orv-bench-server-'));
+  const t0 = performance.now();
+  // The checkout's own schema and demo data, then the same members and activity for every one.
+  const db = await openSeeded(root, join(dataDir, 'orvande.sqlite'), join(dataDir, 'media'));
   seedScale(db, join(dataDir, 'media'), members, ACTIVITY);
   const id = (pn: string) =>
     (db.prepare('SELECT id FROM users WHERE personal_number = ?').get(pn) as { id: number }).id;
@@ -100,11 +138,19 @@ async function start(label: string, root: string, members: number): Promise<Serv
   db.close();
   const database = openEngine({ sqlitePath: join(dataDir, 'orvande.sqlite') });
   const token = await issueAccessToken(database.db, member);
+  // PostgreSQL takes the same rows, copied from the seeded file.
+  let target: { url: string; drop: () => Promise<void> } | undefined;
+  if (engine === 'postgres') {
+    target = await createTestDatabase(POSTGRES!, 'orv_bench');
+    const pg = openEngine({ sqlitePath: '', databaseUrl: target.url });
+    await migratePostgres(pg.db, () => copyTables(database.sqlite!, pg.db));
+    await pg.close();
+  }
   await database.close();
   const seedSeconds = (performance.now() - t0) / 1000;
 
   const t1 = performance.now();
-  const child = fork(join(here, 'server/bench-server.ts'), [root, dataDir], {
+  const child = fork(join(here, 'server/bench-server.ts'), [root, dataDir, target?.url ?? ''], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const address = await new Promise<string>((ok, fail) => {
@@ -136,6 +182,7 @@ async function start(label: string, root: string, members: number): Promise<Serv
     token,
     targets,
     dataDir,
+    dropDatabase: target?.drop,
     seedSeconds,
     startSeconds: 0,
   };
@@ -202,9 +249,9 @@ const servers: Server[] = [];
 const figures = new Map<string, Figures>();
 try {
   for (const members of SIZES)
-    for (const [name, root] of roots) {
+    for (const [name, root, engine] of roots) {
       const label = `${name} ${members || 60}${ACTIVITY && members ? '+activity' : ''}`;
-      const server = await start(label, root, members);
+      const server = await start(label, root, engine, members);
       servers.push(server);
       console.log(
         `${label}: seeded in ${server.seedSeconds.toFixed(1)} s, started in ${server.startSeconds.toFixed(1)} s`,
@@ -261,10 +308,28 @@ try {
       console.log(`${name.padEnd(7)} ${line.join(', ')}`);
     }
   }
+
+  // PostgreSQL at every size against the embedded engine at the smallest (target at most 2).
+  if (ENGINES.includes('postgres') && ENGINES.includes('sqlite')) {
+    const small = Math.min(...SIZES);
+    const sqliteSmall = servers.find((s) => s.label.startsWith(`sqlite ${small || 60}`))!;
+    for (const members of SIZES) {
+      const pg = servers.find((s) => s.label.startsWith(`postgres ${members || 60}`))!;
+      const line = names
+        .filter((n) => n !== 'trivial')
+        .map((n) => {
+          const base = n === 'directory page 5000' ? 'directory page 1' : n;
+          return `${n} ${(cell(pg.label, n).p99 / cell(sqliteSmall.label, base).p99).toFixed(2)}`;
+        });
+      console.log(`\np99 of ${pg.label} against ${sqliteSmall.label} (target at most 2)`);
+      console.log(line.join(', '));
+    }
+  }
 } finally {
   for (const server of servers) {
     server.child.send('close');
     await new Promise((ok) => server.child.once('exit', ok));
+    await server.dropDatabase?.();
     rmSync(server.dataDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { buildApp, DEV_OPEN_TOKEN, TIMEOUTS } from './app.ts';
-import { DEMO_MEMBERS } from './db/seed.ts';
+import { DEMO_MEMBERS } from './data/seed.ts';
 import { developmentCertificate } from './tls.ts';
 import https from 'node:https';
 import { s3SettingsFromEnv, s3Storage } from './storage/s3.ts';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openEngine } from './engine.ts';
-import { migrate } from '../db/schema.ts';
+import { migrate } from './schema-sqlite.ts';
 
 // The embedded engine has one connection: what another caller asks for while a transaction
 // holds it must wait for the transaction's end, or it would read (and write) inside it.

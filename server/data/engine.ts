@@ -165,3 +165,8 @@ export function openEngine(options: EngineOptions): Database {
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(new NodeSqlite(handle)) });
   return { db, engine: 'sqlite', sqlite: handle, close: () => db.destroy() };
 }
+
+/** Times are stored as ISO text in UTC on both engines. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

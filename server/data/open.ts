@@ -1,8 +1,8 @@
 import { openEngine, openSqliteHandle, type Database, type EngineOptions } from './engine.ts';
 import { migratePostgres } from './schema-postgres.ts';
 import { copyTables } from './copy.ts';
-import { migrate } from '../db/schema.ts';
-import { seed } from '../db/seed.ts';
+import { migrate } from './schema-sqlite.ts';
+import { seed } from './seed.ts';
 import { purgeExpired } from './purge.ts';
 
 export interface OpenOptions extends EngineOptions {

@@ -10,8 +10,8 @@ import { openEngine, type Database, type Db } from './engine.ts';
 import { migratePostgres, POSTGRES_VERSION } from './schema-postgres.ts';
 import { copyTables } from './copy.ts';
 import type { Tables } from './tables.ts';
-import { migrate } from '../db/schema.ts';
-import { seed, seedScale } from '../db/seed.ts';
+import { migrate } from './schema-sqlite.ts';
+import { seed, seedScale } from './seed.ts';
 
 const ADMIN = process.env.TEST_DATABASE_URL;
 const NEEDS_SERVER = ADMIN

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from './engine.ts';
 import type { Tables } from './tables.ts';
-import type { EditableField } from '../db/fields.ts';
+import type { EditableField } from './fields.ts';
 import { sameText } from './sql.ts';
 
 export type UserRow = Selectable<Tables['users']>;

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { EDITABLE_PROFILE_FIELDS, UNIQUE_FIELDS } from '../db/fields.ts';
+import { EDITABLE_PROFILE_FIELDS, UNIQUE_FIELDS } from './fields.ts';
 import type { Tables } from './tables.ts';
 
 // The schema the SQLite migrations end with, in PostgreSQL's terms. Columns keep SQLite's names,

@@ -11,7 +11,7 @@ import {
 } from '../auth/crypto.ts';
 import { issueAccessToken, TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import { randomBytes } from 'node:crypto';
-import { nowIso } from '../db/index.ts';
+import { nowIso } from '../data/engine.ts';
 import { membersData, type CodeToSend, type SignIn } from '../data/members.ts';
 import type { SharedCounters } from '../data/limits.ts';
 import { idValue, type Ctx } from './util.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/index.ts';
+import { nowIso } from '../data/engine.ts';
 import { communityData } from '../data/community.ts';
 import {
   idValue,

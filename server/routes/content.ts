@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { nowIso } from '../db/index.ts';
+import { nowIso } from '../data/engine.ts';
 import { EMAIL_PATTERN, PHONE_PATTERN } from './validation.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';

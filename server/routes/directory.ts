@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/index.ts';
+import { nowIso } from '../data/engine.ts';
 import { directoryData } from '../data/directory.ts';
 import { idValue, optionalText, paramId, type Ctx } from './util.ts';
 import { isRefusal, refusal, refuse, storePostedText, type Refusal } from './posted-text.ts';

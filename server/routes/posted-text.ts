@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { nowIso } from '../db/index.ts';
+import { nowIso } from '../data/engine.ts';
 import { textToHtml } from './util.ts';
 import type { StatusReply } from '../../src/contract/operations.ts';
 

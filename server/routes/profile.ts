@@ -8,7 +8,7 @@ import {
   EDITABLE_RULES,
   PUBLIC_PROFILE_FIELDS,
   type EditableField,
-} from '../db/fields.ts';
+} from '../data/fields.ts';
 import { isRealDate, passwordErrors, patternRefusal } from './validation.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/index.ts';
+import { nowIso } from '../data/engine.ts';
 import { paramId, replyBody, textToHtml, type Ctx } from './util.ts';
 import { refusal, storePostedText } from './posted-text.ts';
 import { router } from './route.ts';

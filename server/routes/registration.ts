@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/crypto.ts';
-import { nowIso } from '../db/index.ts';
+import { nowIso } from '../data/engine.ts';
 import { registrationData, type Registration } from '../data/registration.ts';
 import { optionalText, type Ctx } from './util.ts';
 import { router } from './route.ts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
-import { migrate } from '../db/schema.ts';
+import { migrate } from '../data/schema-sqlite.ts';
 import { openEngine } from '../data/engine.ts';
 import { membersData } from '../data/members.ts';
 import { scramble, unscramble } from '../auth/crypto.ts';

@@ -1,6 +1,6 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { membersWanted } from '../db/seed.ts';
+import { membersWanted } from '../data/seed.ts';
 import { call, signIn, startServer, startServers, userId, type Server } from './helpers.ts';
 
 const get = (s: Server, token: string, path: string) => call(s.base, path, { token });

@@ -8,7 +8,7 @@ import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, DEV_OPEN_TOKEN, type AppOptions } from '../app.ts';
 import { scramble } from '../auth/crypto.ts';
-import { DEMO_PASSWORD } from '../db/seed.ts';
+import { DEMO_PASSWORD } from '../data/seed.ts';
 import type { LoginReply, VerifyReply } from '../../src/contract/wire.ts';
 
 export const OPEN = DEV_OPEN_TOKEN;

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { issueAccessToken } from '../auth/guard.ts';
-import { openDatabase } from '../db/index.ts';
-import { migrate } from '../db/schema.ts';
-import { activityWanted, membersWanted, seed } from '../db/seed.ts';
+import { openData } from '../data/open.ts';
+import { migrate } from '../data/schema-sqlite.ts';
+import { activityWanted, membersWanted, seed } from '../data/seed.ts';
 import { BLOCK } from '../routes/directory-pages.ts';
 import { THREAD_MESSAGES } from '../routes/community.ts';
 import { readableTime } from '../routes/util.ts';
@@ -442,7 +442,8 @@ describe('a database of the earlier schema', { skip: SQLITE_ONLY }, () => {
       await seed(old, join(dir, 'media'));
       old.close();
 
-      const { db } = await openDatabase(file, join(dir, 'media'));
+      const { database } = await openData({ sqlitePath: file, mediaDir: join(dir, 'media') });
+      const db = database.sqlite!;
       try {
         const counted = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
         assert.equal(
@@ -470,7 +471,7 @@ describe('a database of the earlier schema', { skip: SQLITE_ONLY }, () => {
           'the demo has unread messages',
         );
       } finally {
-        db.close();
+        await database.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
