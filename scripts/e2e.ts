@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -83,7 +83,8 @@ let code = 1;
 try {
   await Promise.all(servers.map((server, i) => waitForServer(server, ports[i])));
   if (processes > 1) balancer = await roundRobin(ports.map((p) => `http://127.0.0.1:${p}`));
-  const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  // Not spawnSync: the balancer answers from this process's event loop.
+  const playwright = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: {
       ...env,
@@ -92,7 +93,10 @@ try {
       E2E_DATA_DIR: dataDir,
     },
   });
-  code = result.status ?? 1;
+  code = await new Promise<number>((done) => {
+    playwright.once('error', () => done(1));
+    playwright.once('exit', (status) => done(status ?? 1));
+  });
   if (balancer) {
     console.log(`Requests answered by each server process: ${balancer.served.join(', ')}`);
     if (balancer.served.some((n) => n === 0)) {
