@@ -35,6 +35,9 @@ export async function roundRobin(targets: string[], port = 0): Promise<RoundRobi
     });
     incoming.pipe(forwarded);
   });
+  // As long as the servers behind keep theirs (Fastify's 72 s): a client that reuses an idle
+  // connection must not meet one this side has just closed.
+  server.keepAliveTimeout = 72_000;
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   const { port: bound } = server.address() as AddressInfo;
   return {

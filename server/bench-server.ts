@@ -18,7 +18,7 @@ const { buildApp } = (await import(pathToFileURL(join(resolve(root), 'server/app
 };
 const app = await buildApp({
   dataDir,
-  ...(databaseUrl ? { databaseUrl } : {}),
+  ...(databaseUrl ? { databaseUrl, databasePool: Number(process.env.DATABASE_POOL ?? 10) } : {}),
   logger: false,
   rateLimitAuth: 1_000_000_000,
   rateLimitAccount: 1_000_000_000,

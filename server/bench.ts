@@ -128,15 +128,23 @@ async function start(
   // The checkout's own schema and demo data, then the same members and activity for every one.
   const db = await openSeeded(root, join(dataDir, 'orvande.sqlite'), join(dataDir, 'media'));
   seedScale(db, join(dataDir, 'media'), members, ACTIVITY);
-  const id = (pn: string) =>
-    (db.prepare('SELECT id FROM users WHERE personal_number = ?').get(pn) as { id: number }).id;
-  const partner = id('ORV1002');
-  const thread = (
-    db.prepare("SELECT id FROM threads WHERE subject = 'Reunion Planning'").get() as { id: number }
-  ).id;
-  const member = id('ORV1001');
   db.close();
   const database = openEngine({ sqlitePath: join(dataDir, 'orvande.sqlite') });
+  const id = async (pn: string) =>
+    (
+      await database.db
+        .selectFrom('users')
+        .select('id')
+        .where('personal_number', '=', pn)
+        .executeTakeFirstOrThrow()
+    ).id;
+  const partner = await id('ORV1002');
+  const member = await id('ORV1001');
+  const { id: thread } = await database.db
+    .selectFrom('threads')
+    .select('id')
+    .where('subject', '=', 'Reunion Planning')
+    .executeTakeFirstOrThrow();
   const token = await issueAccessToken(database.db, member);
   // PostgreSQL takes the same rows, copied from the seeded file.
   let target: { url: string; drop: () => Promise<void> } | undefined;
