@@ -18,7 +18,8 @@ import {
   DOCUMENT_TOO_LARGE,
   documentKind,
   readForm,
-  storePrivate,
+  storeDocument,
+  documentKey,
 } from './uploads.ts';
 import type {
   RegistrationDetailsReply,
@@ -313,10 +314,13 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
       return { status: 'error', message: 'Please choose the PPO / Gratuity letter.' };
     const kind = documentKind(file.name, file.data);
     if (!kind) return { status: 'error', message: DOCUMENT_BAD_TYPE };
-    const path = storePrivate(ctx.uploadsDir, `reg${reg.id}`, kind, file.data);
-    // Another upload of this registration may have been taken since it was read.
-    if (!(await data.documentIn(reg, path, nowIso())))
+    const path = await storeDocument(ctx.storage, `reg${reg.id}`, kind, file.data);
+    // Another upload of this registration may have been taken since it was read: its letter
+    // stays, this one goes.
+    if (!(await data.documentIn(reg, path, nowIso()))) {
+      await ctx.storage.delete(documentKey(path));
       return documentRefusal(await findRegistration(regValue)) ?? NOT_FOUND;
+    }
     return {
       status: 'success',
       message: 'Document uploaded successfully. Your application will be scrutinized by TERVO.',

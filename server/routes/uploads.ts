@@ -1,6 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { writeFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { contentTypeOf, privateKey, type Storage } from '../storage/storage.ts';
 
@@ -48,23 +46,6 @@ export async function storeDocument(
 /** The storage key of a document path as the rows keep it. */
 export function documentKey(path: string): string {
   return privateKey(path);
-}
-
-/**
- * Stores a private upload under the data folder (not served); returns its relative path.
- * Registration's upload still writes here; storeDocument is the same through the storage.
- */
-export function storePrivate(
-  uploadsDir: string,
-  prefix: string,
-  kind: string,
-  data: Buffer,
-): string {
-  const dir = join(uploadsDir, 'documents');
-  mkdirSync(dir, { recursive: true });
-  const name = `${prefix}-${randomBytes(8).toString('hex')}.${kind}`;
-  writeFileSync(join(dir, name), data);
-  return `documents/${name}`;
 }
 
 export function isFileTooLarge(err: unknown): boolean {

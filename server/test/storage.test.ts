@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import sharp from 'sharp';
-import { call, signIn, startServer, type Server } from './helpers.ts';
+import { call, OPEN, signIn, startServer, type Server } from './helpers.ts';
 import { s3StandIn, type StandIn } from './s3-stand-in.ts';
 import { s3SettingsFromEnv, s3Storage } from '../storage/s3.ts';
 import { localStorage } from '../storage/local.ts';
@@ -219,4 +219,41 @@ test('the S3 settings from the environment: all or nothing, key pairs whole', ()
         name,
       );
   }
+});
+
+test('with a bucket, a registration letter goes to its private part and is never served', async () => {
+  const open = (path: string, body: unknown) => call(s3.base, path, { token: OPEN, body });
+  const { registration_id: id } = (
+    await open('auth/registrationsave', { personal_number: 'ORV2004' })
+  ).body;
+  const info = await open('auth/registration/user-authentication', { registration_id: id });
+  const saved = await open('auth/registration/user-authentication-save', {
+    role_name: `Retired ${info.body.data.userinfo.role_prefix}`,
+    firstname: 'Asha',
+    middlename: '',
+    lastname: 'Rao',
+    date_of_birth: '1961-05-02',
+    rank: 'Major',
+    username: 'asharao',
+    personal_number: 'ORV2004',
+    mobile: '9876543211',
+    phone: '',
+    email: 'asha.rao@orvande.example',
+    registration_id: id,
+    password: 'Secret@123',
+    confirm_password: 'Secret@123',
+  });
+  assert.equal(saved.body.status, 'success', saved.text);
+  const form = new FormData();
+  form.append('registration_id', id);
+  form.append('gratuity_letter', new Blob([LETTER], { type: 'application/pdf' }), 'letter.pdf');
+  const sent = await call(s3.base, 'auth/registration/user-upload-documents-save', {
+    token: OPEN,
+    raw: form,
+  });
+  assert.equal(sent.body.status, 'success', sent.text);
+  const letters = [...bucket.objects.keys()].filter((k) => k.startsWith('uploads/documents/reg'));
+  assert.equal(letters.length, 1);
+  assert.deepEqual(bucket.objects.get(letters[0])?.data, LETTER);
+  assert.equal((await media(s3, letters[0])).status, 404);
 });
