@@ -1,6 +1,6 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import {
   ENGINE,
   SQLITE_ONLY,
   testDatabase,
+  serverProcess,
   latestCode,
   MASK,
   OPEN,
@@ -284,22 +285,15 @@ async function twoServers(): Promise<{
   const limits = { rateLimitAuth: 1_000_000, rateLimitAccount: 1_000_000 };
   const app = await buildApp({ dataDir, databaseUrl: database.url, logger: false, ...limits });
   const first = await app.listen({ port: 0, host: '127.0.0.1' });
-  const child = spawn(process.execPath, ['server/main.ts'], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: database.url ?? '',
-      PORT: '0',
-      HTTPS_PORT: '0',
-      HOST: '127.0.0.1',
-      RATE_LIMIT_AUTH: String(limits.rateLimitAuth),
-      RATE_LIMIT_ACCOUNT: String(limits.rateLimitAccount),
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const started = serverProcess({
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.url ?? '',
+    RATE_LIMIT_AUTH: String(limits.rateLimitAuth),
+    RATE_LIMIT_ACCOUNT: String(limits.rateLimitAccount),
   });
+  let child: ChildProcess | undefined;
   const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
+    if (child?.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       await once(child, 'exit');
     }
@@ -307,20 +301,16 @@ async function twoServers(): Promise<{
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  let out = '';
-  child.stdout.setEncoding('utf8');
-  const second = await new Promise<string>((done, fail) => {
-    // Read to the end, so the process never writes into a full pipe.
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      const m = /http: {2}http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) done(`http://127.0.0.1:${m[1]}/api/`);
-    });
-    child.once('exit', () => fail(new Error(`the second server stopped at start-up: ${out}`)));
-  }).catch(async (err: unknown) => {
-    await close();
-    throw err;
-  });
+  const second = await started.then(
+    (server) => {
+      child = server.child;
+      return `${server.url}/api/`;
+    },
+    async (err: unknown) => {
+      await close();
+      throw err;
+    },
+  );
   return { app, bases: [`${first}/api/`, second], databaseUrl: database.url, close };
 }
 

@@ -1,48 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import pg from 'pg';
-import { OPEN } from './helpers.ts';
+import { OPEN, serverProcess } from './helpers.ts';
 import { createTestDatabase } from '../../scripts/postgres-db.ts';
 import { roundRobin } from '../../scripts/round-robin.ts';
 
 const POSTGRES = process.env.TEST_DATABASE_URL;
 const CLIENTS = 20;
 
-/** A server process of its own on the database, on free ports; resolves with its address. */
-async function serverProcess(
-  databaseUrl: string,
-  dataDir: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['server/main.ts'], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HTTPS_PORT: '0',
-      HOST: '127.0.0.1',
-      RATE_LIMIT_WRITES: '1000000',
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.setEncoding('utf8');
-  return new Promise((done, fail) => {
-    // Read on to the end, so the process never writes into a full pipe.
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      const m = /http: {2}http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) done({ child, url: `http://127.0.0.1:${m[1]}` });
-    });
-    child.once('exit', () => fail(new Error(`the server process stopped at start-up: ${out}`)));
-  });
-}
+/** A server process of its own on the database, taking any number of writes. */
+const writer = (databaseUrl: string, dataDir: string) =>
+  serverProcess({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, RATE_LIMIT_WRITES: '1000000' });
 
 test(
   'a server process killed under 20 writing clients loses no write it acknowledged',
@@ -50,8 +22,8 @@ test(
   async () => {
     const database = await createTestDatabase(POSTGRES!);
     const dataDir = mkdtempSync(join(tmpdir(), 'orv-kill-'));
-    const first = await serverProcess(database.url, dataDir);
-    const second = await serverProcess(database.url, dataDir);
+    const first = await writer(database.url, dataDir);
+    const second = await writer(database.url, dataDir);
     const balancer = await roundRobin([first.url, second.url]);
     const acknowledged: string[] = [];
     let failed = 0;

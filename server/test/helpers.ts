@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read replies loosely and assert their shape */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createTestDatabase } from '../../scripts/postgres-db.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
@@ -27,27 +27,43 @@ export const ENGINE = POSTGRES ? 'postgres' : 'sqlite';
 /** For tests of what only the embedded engine has (its files, its query plans). */
 export const SQLITE_ONLY = POSTGRES ? 'checks the embedded engine only' : false;
 
-async function onAdmin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /**
  * A database of its own for one test server: on PostgreSQL a new database on the suite's
  * server (dropped by `drop`), else nothing (the server opens an in-memory SQLite).
  */
 export async function testDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
-  if (!POSTGRES) return { drop: () => Promise.resolve() };
-  const name = `orv_t_${randomBytes(8).toString('hex')}`;
-  await onAdmin(`CREATE DATABASE ${name}`);
-  const url = new URL(POSTGRES);
-  url.pathname = `/${name}`;
-  return { url: url.href, drop: () => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return POSTGRES ? createTestDatabase(POSTGRES) : { drop: () => Promise.resolve() };
+}
+
+/**
+ * `server/main.ts` in a process of its own on free loopback ports, with `env` over the
+ * caller's environment; resolves with its origin once it listens.
+ */
+export function serverProcess(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HTTPS_PORT: '0',
+      HOST: '127.0.0.1',
+      NODE_ENV: 'test',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  return new Promise((done, fail) => {
+    // Read on to the end, so the process never writes into a full pipe.
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      const m = /http: {2}http:\/\/[^:]+:(\d+)\//.exec(out);
+      if (m) done({ child, url: `http://127.0.0.1:${m[1]}` });
+    });
+    child.once('exit', () => fail(new Error(`the server process stopped at start-up: ${out}`)));
+  });
 }
 
 /** A seeded app on a loopback port with a database and a throw-away data folder of its own. */
