@@ -12,7 +12,7 @@ import type { Storage } from './storage/storage.ts';
 import { localStorage } from './storage/local.ts';
 import { mediaHeaders, serveStoredMedia } from './storage/serve.ts';
 import { profileData } from './data/profile.ts';
-import { memberGuard, memberOrVisitorGuard, openGuard } from './auth/guard.ts';
+import { memberGuard, memberGuardWith, memberOrVisitorGuard, openGuard } from './auth/guard.ts';
 import type { Ctx } from './routes/util.ts';
 import { authRoutes } from './routes/auth.ts';
 import { registrationRoutes } from './routes/registration.ts';
@@ -138,7 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimitAuth: options.rateLimitAuth ?? 10,
     rateLimitAccount: options.rateLimitAccount ?? options.rateLimitAuth ?? 10,
     rateLimitWrites: options.rateLimitWrites ?? 10,
-    guards: { open: openGuard(openToken), member, memberOrVisitor: memberOrVisitorGuard(member) },
+    guards: {
+      open: openGuard(openToken),
+      member,
+      memberOrVisitor: memberOrVisitorGuard(member),
+      memberWith: (alongside) => memberGuardWith(database, openToken, alongside),
+    },
     hashPool:
       options.hashPool instanceof HashPool
         ? options.hashPool

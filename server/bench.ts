@@ -6,6 +6,8 @@
 //   BENCH_BEFORE=../other-checkout npm run bench:server     the same load on that code, interleaved
 //   BENCH_ENGINES=sqlite,postgres node scripts/postgres.ts run -- npm run bench:server
 //                                       this code on both engines (PostgreSQL from TEST_DATABASE_URL)
+//   BENCH_ROUTES="directory page 1,notifications"   only those routes (and the trivial one)
+//   BENCH_PROFILE=some/folder            each server's CPU profile, written there when it stops
 //
 // SEED_MEMBERS takes one size or several (comma-separated); BENCH_SECONDS (5) per route and
 // server, BENCH_CONNECTIONS (50), BENCH_ROUNDS (1; the best round of each is kept).
@@ -41,14 +43,24 @@ if (ENGINES.includes('postgres') && !POSTGRES)
   throw new Error(
     'PostgreSQL needs TEST_DATABASE_URL: node scripts/postgres.ts run -- npm run bench:server',
   );
-const roots: [string, string, Engine][] = ENGINES.map((engine) => [
-  ENGINES.length > 1 ? engine : 'this',
-  here,
-  engine,
-]);
-// An earlier checkout runs on the embedded engine only.
-if (process.env.BENCH_BEFORE)
-  roots.unshift(['before', resolve(process.env.BENCH_BEFORE), 'sqlite']);
+// With an earlier checkout, each engine runs that checkout beside this one.
+const checkouts: [string, string][] = process.env.BENCH_BEFORE
+  ? [
+      ['before', resolve(process.env.BENCH_BEFORE)],
+      ['after', here],
+    ]
+  : [['this', here]];
+const roots: [string, string, Engine][] = ENGINES.flatMap((engine) =>
+  checkouts.map(([name, root]): [string, string, Engine] => [
+    ENGINES.length > 1 ? (checkouts.length > 1 ? `${name} ${engine}` : engine) : name,
+    root,
+    engine,
+  ]),
+);
+// BENCH_PROFILE names a folder where each server writes its CPU profile when it stops.
+const PROFILE = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : undefined;
+// BENCH_ROUTES picks routes by name (comma-separated); the trivial route always runs.
+const ROUTES = process.env.BENCH_ROUTES?.split(',').map((r) => r.trim());
 // The servers open data folders seeded here; nothing of the bench's own settings may seed more.
 delete process.env.SEED_MEMBERS;
 delete process.env.SEED_ACTIVITY;
@@ -160,12 +172,15 @@ async function start(
   const t1 = performance.now();
   const child = fork(join(here, 'server/bench-server.ts'), [root, dataDir, target?.url ?? ''], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    execArgv: PROFILE
+      ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${PROFILE}`]
+      : undefined,
   });
   const address = await new Promise<string>((ok, fail) => {
     child.once('exit', (code) => fail(new Error(`the ${label} server stopped (${code})`)));
     child.on('message', (m: BenchServerMessage) => m.address && ok(m.address));
   });
-  const targets: Target[] = [
+  const every: Target[] = [
     { name: 'trivial', path: '/api/health' },
     {
       name: 'sign-in',
@@ -183,6 +198,7 @@ async function start(
     { name: 'notifications', path: '/api/notifications' },
     { name: 'thread', path: `/api/messages/store/${thread}` },
   ];
+  const targets = every.filter((t) => t.name === 'trivial' || !ROUTES || ROUTES.includes(t.name));
   const server: Server = {
     label,
     child,
@@ -287,14 +303,14 @@ try {
   const cell = (label: string, name: string) => figures.get(`${label}|${name}`)!;
   const pad = (s: string | number, n: number) => String(s).padStart(n);
   console.log(
-    `\n${'route'.padEnd(20)} ${'server'.padEnd(26)} ${pad('req/s', 8)} ${pad('p50 ms', 7)} ${pad('p99 ms', 7)} ${pad('p99/trivial', 11)} ${pad('cost', 7)} ${pad('bad', 5)}`,
+    `\n${'route'.padEnd(20)} ${'server'.padEnd(32)} ${pad('req/s', 8)} ${pad('p50 ms', 7)} ${pad('p99 ms', 7)} ${pad('p99/trivial', 11)} ${pad('cost', 7)} ${pad('bad', 5)}`,
   );
   for (const name of names)
     for (const server of servers) {
       const f = cell(server.label, name);
       const trivial = cell(server.label, 'trivial');
       console.log(
-        `${name.padEnd(20)} ${server.label.padEnd(26)} ${pad(f.rps.toFixed(0), 8)} ${pad(f.p50.toFixed(2), 7)} ${pad(f.p99.toFixed(2), 7)} ${pad((f.p99 / trivial.p99).toFixed(2), 11)} ${pad((trivial.rps / f.rps).toFixed(1), 7)} ${pad(f.bad, 5)}`,
+        `${name.padEnd(20)} ${server.label.padEnd(32)} ${pad(f.rps.toFixed(0), 8)} ${pad(f.p50.toFixed(2), 7)} ${pad(f.p99.toFixed(2), 7)} ${pad((f.p99 / trivial.p99).toFixed(2), 11)} ${pad((trivial.rps / f.rps).toFixed(1), 7)} ${pad(f.bad, 5)}`,
       );
     }
 
@@ -317,20 +333,26 @@ try {
     }
   }
 
-  // PostgreSQL at every size against the embedded engine at the smallest (target at most 2).
+  // PostgreSQL at every size against the embedded engine at the smallest, each checkout against
+  // its own (target at most 2).
   if (ENGINES.includes('postgres') && ENGINES.includes('sqlite')) {
     const small = Math.min(...SIZES);
-    const sqliteSmall = servers.find((s) => s.label.startsWith(`sqlite ${small || 60}`))!;
-    for (const members of SIZES) {
-      const pg = servers.find((s) => s.label.startsWith(`postgres ${members || 60}`))!;
-      const line = names
-        .filter((n) => n !== 'trivial')
-        .map((n) => {
-          const base = n === 'directory page 5000' ? 'directory page 1' : n;
-          return `${n} ${(cell(pg.label, n).p99 / cell(sqliteSmall.label, base).p99).toFixed(2)}`;
-        });
-      console.log(`\np99 of ${pg.label} against ${sqliteSmall.label} (target at most 2)`);
-      console.log(line.join(', '));
+    for (const [checkout] of checkouts) {
+      const prefix = checkouts.length > 1 ? `${checkout} ` : '';
+      const sqliteSmall = servers.find((s) =>
+        s.label.startsWith(`${prefix}sqlite ${small || 60}`),
+      )!;
+      for (const members of SIZES) {
+        const pg = servers.find((s) => s.label.startsWith(`${prefix}postgres ${members || 60}`))!;
+        const line = names
+          .filter((n) => n !== 'trivial')
+          .map((n) => {
+            const base = n === 'directory page 5000' ? 'directory page 1' : n;
+            return `${n} ${(cell(pg.label, n).p99 / cell(sqliteSmall.label, base).p99).toFixed(2)}`;
+          });
+        console.log(`\np99 of ${pg.label} against ${sqliteSmall.label} (target at most 2)`);
+        console.log(line.join(', '));
+      }
     }
   }
 } finally {

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SelectType } from 'kysely';
 import type { Database, Db } from '../data/engine.ts';
-import { membersData, storeAccessToken } from '../data/members.ts';
+import { membersData, storeAccessToken, type Alongside } from '../data/members.ts';
 import { newAccessToken, safeEqualText, sha256 } from './crypto.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -9,6 +10,9 @@ export interface Member {
   id: number;
   personal_number: string;
   tokenId: number;
+  /** The display name and picture, as the member's summary gives them. */
+  name: string;
+  profile_image: string;
 }
 
 declare module 'fastify' {
@@ -37,20 +41,63 @@ export function openGuard(openToken: string) {
 
 export function memberGuard(database: Database, openToken: string) {
   const members = membersData(database);
+  return checkMember(openToken, members.memberByToken, () => undefined);
+}
+
+/** The member check for one route, with `alongside` read in the same statement. */
+export function memberGuardWith<X>(database: Database, openToken: string, alongside: Alongside<X>) {
+  const values = new WeakMap<FastifyRequest, SelectType<X>>();
+  const guard = checkMember(
+    openToken,
+    membersData(database).memberByTokenWith(alongside),
+    (r, row) => values.set(r, row.alongside),
+  );
+  return {
+    guard,
+    /** What the check read beside the member, for a request the guard let through. */
+    alongside(request: FastifyRequest): SelectType<X> {
+      if (!values.has(request)) throw new Error('the request did not pass this guard');
+      return values.get(request)!;
+    },
+  };
+}
+
+interface Owner {
+  token_id: number;
+  id: number;
+  personal_number: string;
+  name: string;
+  profile_image: string;
+}
+
+function checkMember<R extends Owner>(
+  openToken: string,
+  lookUp: (tokenHash: string, now: number) => Promise<R | undefined>,
+  keep: (request: FastifyRequest, row: R) => void,
+) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(request);
     // The open token must never count as a member credential, even if someone stored its hash.
     if (token === null || safeEqualText(token, openToken)) return refuse(reply);
-    const row = await members.memberByToken(sha256(token), Date.now());
+    const row = await lookUp(sha256(token), Date.now());
     if (!row) return refuse(reply);
-    request.member = { id: row.id, personal_number: row.personal_number, tokenId: row.token_id };
+    request.member = {
+      id: row.id,
+      personal_number: row.personal_number,
+      tokenId: row.token_id,
+      name: row.name,
+      profile_image: row.profile_image,
+    };
+    keep(request, row);
   };
 }
 
 // The app's page header asks for the counts on every screen, signed in or not; a visitor's
 // request carries "Bearer null". Answer it as a plain refusal, not a 401, so a browser does not
 // report every visitor's screen as a failed load. Any other bad token still gets the 401.
-export function memberOrVisitorGuard(member: ReturnType<typeof memberGuard>) {
+export function memberOrVisitorGuard(
+  member: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.headers.authorization === 'Bearer null') {
       return reply.send({ status: 'error', message: 'Unauthenticated.' });

@@ -1,8 +1,9 @@
-import type { Expression, Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from './engine.ts';
 import type { Tables } from './tables.ts';
 import { displayName, folded, foldedValue } from './sql.ts';
 import { prepared, preparedWith, type Placeholders } from './prepared.ts';
+import type { DirectoryMember } from '../../src/contract/wire.ts';
 
 /** A place in the directory's order: a member's names and id. */
 export interface DirectoryKey {
@@ -108,6 +109,54 @@ function directoryQueries(database: Database) {
       .orderBy(last)
       .orderBy('u.id');
 
+  // The rows a page passes over are stepped over in the index alone; passed over in the
+  // cards' own query, each would be read from the table and joined first.
+  const startIds = (me: Expression<number>, skip: number, take: number) =>
+    listed()
+      .select('u.id')
+      .where('u.id', '<>', me)
+      .orderBy(first)
+      .orderBy(last)
+      .orderBy('u.id')
+      .limit((eb) => eb.lit(take))
+      .offset((eb) => eb.lit(skip));
+  const keyIds = (p: Placeholders<Seek & { me: number }>, skip: number, take: number) =>
+    db.selectFrom(fromKey(p, skip, take, p('me')).as('k')).select('k.id');
+
+  /** The member under alias `m` sorts before the key. */
+  const sortsBefore =
+    (p: Placeholders<Seek>) =>
+    (eb: ExpressionBuilder<Tables & { m: Tables['users'] }, 'm'>) => {
+      const mFirst = folded(engine, 'm.first_name');
+      const mLast = folded(engine, 'm.last_name');
+      const firstValue = foldedValue(engine, p('first'));
+      const lastValue = foldedValue(engine, p('last'));
+      return eb.or([
+        eb(mFirst, '<', firstValue),
+        eb.and([eb(mFirst, '=', firstValue), eb(mLast, '<', lastValue)]),
+        eb.and([eb(mFirst, '=', firstValue), eb(mLast, '=', lastValue), eb('m.id', '<', p('id'))]),
+      ]);
+    };
+
+  /** The counter's columns beside a page's rows, so one statement gives both. */
+  const withStats =
+    (me: Expression<number>) =>
+    (eb: ExpressionBuilder<Tables & { u: Tables['users'] }, 'u'>) => [
+      eb
+        .selectFrom('directory_stats')
+        .select('members')
+        .where('id', '=', eb.lit(1))
+        .$asScalar()
+        .as('members'),
+      eb
+        .selectFrom('directory_stats')
+        .select('generation')
+        .where('id', '=', eb.lit(1))
+        .$asScalar()
+        .as('generation'),
+      eb.selectFrom('users as m').select('m.approved').where('m.id', '=', me).$asScalar().as('approved'),
+    ];
+
   return {
     stats: prepared<{ me: number }>()(db, (p) =>
       db
@@ -127,45 +176,43 @@ function directoryQueries(database: Database) {
         .limit((eb) => eb.lit(1)),
     ),
     after: preparedWith<[skip: number], Seek>()(db, (p, skip) => fromKey(p, skip, 1)),
-    before: prepared<{ me: number; first: string; last: string; id: number }>()(db, (p) => {
-      const firstValue = foldedValue(engine, p('first'));
-      const lastValue = foldedValue(engine, p('last'));
-      return db
-        .selectFrom('users as u')
-        .select('u.id')
-        .where('u.id', '=', p('me'))
-        .where((eb) =>
-          eb.or([
-            eb(first, '<', firstValue),
-            eb.and([eb(first, '=', firstValue), eb(last, '<', lastValue)]),
-            eb.and([eb(first, '=', firstValue), eb(last, '=', lastValue), eb('u.id', '<', p('id'))]),
-          ]),
-        );
-    }),
+    before: prepared<Seek & { me: number }>()(db, (p) =>
+      db.selectFrom('users as m').select('m.id').where('m.id', '=', p('me')).where(sortsBefore(p)),
+    ),
     // The rows a page passes over are stepped over in the index alone; passed over in the
     // cards' own query, each would be read from the table and joined first.
     fromStart: preparedWith<[skip: number, take: number], { me: number }>()(db, (p, skip, take) =>
-      cards(p('me')).where(
-        'u.id',
-        'in',
-        listed()
-          .select('u.id')
-          .where('u.id', '<>', p('me'))
-          .orderBy(first)
-          .orderBy(last)
-          .orderBy('u.id')
-          .limit((eb) => eb.lit(take))
-          .offset((eb) => eb.lit(skip)),
-      ),
+      cards(p('me')).where('u.id', 'in', startIds(p('me'), skip, take)),
     ),
     fromKey: preparedWith<[skip: number, take: number], Seek & { me: number }>()(
       db,
+      (p, skip, take) => cards(p('me')).where('u.id', 'in', keyIds(p, skip, take)),
+    ),
+    // The same pages with the counter in one statement, which sees one snapshot by itself.
+    fromStartCounted: preparedWith<[skip: number, take: number], { me: number }>()(
+      db,
       (p, skip, take) =>
-        cards(p('me')).where(
-          'u.id',
-          'in',
-          db.selectFrom(fromKey(p, skip, take, p('me')).as('k')).select('k.id'),
-        ),
+        cards(p('me'))
+          .where('u.id', 'in', startIds(p('me'), skip, take))
+          .select(withStats(p('me'))),
+    ),
+    fromKeyCounted: preparedWith<[skip: number, take: number], Seek & { me: number }>()(
+      db,
+      (p, skip, take) =>
+        cards(p('me'))
+          .where('u.id', 'in', keyIds(p, skip, take))
+          .select(withStats(p('me')))
+          .select((eb) =>
+            eb
+              .exists(
+                eb
+                  .selectFrom('users as m')
+                  .select('m.id')
+                  .where('m.id', '=', p('me'))
+                  .where(sortsBefore(p)),
+              )
+              .as('before'),
+          ),
     ),
   };
 }
@@ -206,6 +253,45 @@ function directoryOrder(q: ReturnType<typeof directoryQueries>, on: Kysely<Table
 }
 
 export type DirectoryOrder = ReturnType<typeof directoryOrder>;
+
+/** A page of cards read in one statement with the directory's counter beside each row. */
+export interface CountedPage {
+  cards: DirectoryMember[];
+  members: number;
+  generation: number;
+  listed: boolean;
+  /** Whether the caller sorts before the key the page was sought from. */
+  before: boolean;
+}
+
+function counted<
+  R extends DirectoryMember & {
+    members: number | null;
+    generation: number | null;
+    approved: number | null;
+  },
+>(rows: R[], before: (row: R) => boolean): CountedPage | undefined {
+  const head = rows[0];
+  if (head?.members == null || head.generation == null) return undefined;
+  const cards = rows.map(
+    ({ id, name, role_name, rank, profile_image, follower_user_id, message_count }) => ({
+      id,
+      name,
+      role_name,
+      rank,
+      profile_image,
+      follower_user_id,
+      message_count,
+    }),
+  );
+  return {
+    cards,
+    members: head.members,
+    generation: head.generation,
+    listed: head.approved === 1,
+    before: before(head),
+  };
+}
 
 /** The directory, follows and chat between members. */
 export function directoryData(database: Database) {
@@ -265,6 +351,24 @@ export function directoryData(database: Database) {
         .setIsolationLevel('repeatable read')
         .setAccessMode('read only')
         .execute((tx) => work(directoryOrder(queries, tx))),
+
+    /**
+     * The cards at places `skip` to `skip + take` from the start, `me` left out, with the
+     * counter as the same statement saw it; no rows for a page past the end.
+     */
+    async countedFromStart(me: number, skip: number, take: number) {
+      const rows = await queries.fromStartCounted(skip, take).all({ me });
+      return counted(rows, () => false);
+    },
+
+    /**
+     * As `DirectoryOrder.pageFromKey`, with the counter and whether `me` sorts before the key,
+     * all in one statement.
+     */
+    async countedFromKey(me: number, key: DirectoryKey, skip: number, take: number) {
+      const rows = await queries.fromKeyCounted(skip, take).all({ me, ...seekFrom(key) });
+      return counted(rows, (row) => Boolean(row.before));
+    },
 
     /** An approved member's summary. */
     approvedMember: (id: number) => member.first({ id }),

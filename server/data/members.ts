@@ -1,8 +1,8 @@
-import { sql, type Selectable } from 'kysely';
-import { prepared } from './prepared.ts';
+import { sql, type AliasableExpression, type ExpressionBuilder, type Selectable } from 'kysely';
+import { prepared, type Placeholders } from './prepared.ts';
 import type { Database, Db } from './engine.ts';
 import type { Tables } from './tables.ts';
-import { count, sameText } from './sql.ts';
+import { count, displayName, sameText } from './sql.ts';
 
 /** What the password step needs of a member. */
 export interface Account {
@@ -58,16 +58,24 @@ export function membersData(database: Database) {
   // Every member request asks this first: compiled once, and its constants written into the
   // text, since SQLite prepares a statement again on every run when a bound value meets a
   // partial index's condition (users_directory's approved = 1).
-  const tokenOwner = prepared<{ tokenHash: string; now: number }>()(db, (p) =>
+  // The member's summary comes with the check: several screens show it, and a round trip to a
+  // database server costs more than the columns.
+  const owner = (p: Placeholders<{ tokenHash: string; now: number }>) =>
     db
       .selectFrom('access_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.id as token_id', 'u.id', 'u.personal_number'])
+      .select([
+        't.id as token_id',
+        'u.id',
+        'u.personal_number',
+        displayName('u').as('name'),
+        'u.profile_image',
+      ])
       .where('t.token_hash', '=', p('tokenHash'))
       .where('t.revoked', '=', (eb) => eb.lit(0))
       .where('t.expires_at', '>', p('now'))
-      .where('u.approved', '=', (eb) => eb.lit(1)),
-  );
+      .where('u.approved', '=', (eb) => eb.lit(1));
+  const tokenOwner = prepared<{ tokenHash: string; now: number }>()(db, owner);
 
   async function queueCode(
     tx: Db,
@@ -359,11 +367,17 @@ export function membersData(database: Database) {
     },
 
     /** The approved member holding this live access token. */
-    memberByToken(
-      tokenHash: string,
-      now: number,
-    ): Promise<{ token_id: number; id: number; personal_number: string } | undefined> {
-      return tokenOwner.first({ tokenHash, now });
+    memberByToken: (tokenHash: string, now: number) => tokenOwner.first({ tokenHash, now }),
+
+    /**
+     * As `memberByToken`, with one more value read in the same statement from the member's row
+     * (alias `u`), for a route whose first read would otherwise be a second round trip.
+     */
+    memberByTokenWith<X>(alongside: Alongside<X>) {
+      const query = prepared<{ tokenHash: string; now: number }>()(db, (p) =>
+        owner(p).select((eb) => alongside(eb).as('alongside')),
+      );
+      return (tokenHash: string, now: number) => query.first({ tokenHash, now });
     },
 
     async revokeToken(tokenId: number): Promise<void> {
@@ -373,3 +387,8 @@ export function membersData(database: Database) {
 }
 
 export type MembersData = ReturnType<typeof membersData>;
+
+/** A value computed from the member's row under alias `u`. */
+export type Alongside<X> = (
+  eb: ExpressionBuilder<Tables & { t: Tables['access_tokens']; u: Tables['users'] }, 't' | 'u'>,
+) => AliasableExpression<X>;

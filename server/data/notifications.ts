@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from './engine.ts';
 import { displayName } from './sql.ts';
 import { prepared } from './prepared.ts';
+import type { Alongside } from './members.ts';
 
 /** The name and picture the TERVO staff write under. */
 export const TERVO_NAME = 'TERVO';
@@ -17,19 +18,18 @@ export function notificationsData(database: Database) {
   // One entry per thread of the member, in id order so that equal states give equal stamps.
   const threadStamps =
     engine === 'sqlite'
-      ? sql<string | null>`group_concat(t.id || ':' || t.changes, ',' ORDER BY t.id)`
-      : sql<string | null>`string_agg(t.id || ':' || t.changes, ',' ORDER BY t.id)`;
-  const stamp = prepared<{ user: number }>()(db, (p) =>
-    db.selectNoFrom((eb) => [
-      eb.selectFrom('shared_changes').select('changes').where('id', '=', 1).as('shared'),
-      eb
-        .selectFrom('thread_members as tm')
-        .innerJoin('threads as t', 't.id', 'tm.thread_id')
-        .select(threadStamps.as('threads'))
-        .where('tm.user_id', '=', p('user'))
-        .as('threads'),
-    ]),
-  );
+      ? sql<string | null>`group_concat(th.id || ':' || th.changes, ',' ORDER BY th.id)`
+      : sql<string | null>`string_agg(th.id || ':' || th.changes, ',' ORDER BY th.id)`;
+  /** The dashboard's stamp for the member under alias `u`, read beside the member's check. */
+  const dashboardStamp: Alongside<string> = (eb) => {
+    const shared = eb.selectFrom('shared_changes').select('changes').where('id', '=', eb.lit(1));
+    const threads = eb
+      .selectFrom('thread_members as tm')
+      .innerJoin('threads as th', 'th.id', 'tm.thread_id')
+      .select(threadStamps.as('threads'))
+      .whereRef('tm.user_id', '=', 'u.id');
+    return sql<string>`coalesce(cast((${shared}) as text), '') || '/' || coalesce((${threads}), '')`;
+  };
 
   const announcementColumns = [
     'id as announcement_id',
@@ -147,13 +147,6 @@ export function notificationsData(database: Database) {
       .orderBy('q.id', 'desc'),
   );
 
-  const member = prepared<{ user: number }>()(db, (p) =>
-    db
-      .selectFrom('users as u')
-      .select(['u.id', displayName('u').as('name'), 'u.profile_image'])
-      .where('u.id', '=', p('user')),
-  );
-
   // Replies go to the TERVO; a member sees only their own.
   const replies = prepared<{ announcement: number; user: number }>()(db, (p) =>
     db
@@ -167,14 +160,11 @@ export function notificationsData(database: Database) {
 
   return {
     /**
-     * Changes whenever anything on `userId`'s dashboard may have: what every dashboard shows
+     * Changes whenever anything on the member's dashboard may have: what every dashboard shows
      * (announcements, authors), one of the member's threads, or which threads those are. The
      * counters are kept by triggers, so writes from any process count.
      */
-    async dashboardStamp(userId: number): Promise<string> {
-      const row = await stamp.first({ user: userId });
-      return `${row?.shared ?? ''}/${row?.threads ?? ''}`;
-    },
+    dashboardStamp,
 
     /** Newest first. */
     announcements: () => announcements.all({}),
@@ -195,10 +185,6 @@ export function notificationsData(database: Database) {
 
     /** The member's questions, latest answer first, with the answers of others not yet read. */
     questionUnread: (userId: number) => questionUnread.all({ user: userId }),
-
-    async member(userId: number) {
-      return member.first({ user: userId });
-    },
 
     /** The member's own replies to an announcement, oldest first. */
     replies: (announcementId: number, userId: number) =>

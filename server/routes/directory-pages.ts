@@ -1,4 +1,4 @@
-import type { DirectoryKey, DirectoryOrder } from '../data/directory.ts';
+import type { CountedPage, DirectoryKey, DirectoryOrder } from '../data/directory.ts';
 import type { DirectoryMember } from '../../src/contract/wire.ts';
 
 /**
@@ -21,7 +21,16 @@ interface Kept {
  * approved, renamed or removed, from this process or from another).
  */
 export function directoryPages(
-  snapshot: <T>(work: (order: DirectoryOrder) => Promise<T>) => Promise<T>,
+  data: {
+    snapshot: <T>(work: (order: DirectoryOrder) => Promise<T>) => Promise<T>;
+    countedFromStart: (me: number, skip: number, take: number) => Promise<CountedPage | undefined>;
+    countedFromKey: (
+      me: number,
+      key: DirectoryKey,
+      skip: number,
+      take: number,
+    ) => Promise<CountedPage | undefined>;
+  },
   pageSize: number,
 ) {
   let kept: Kept = { generation: -1, starts: [] };
@@ -59,8 +68,35 @@ export function directoryPages(
     return { members: await order.pageFromKey(me, key, skip, pageSize), count };
   }
 
+  /**
+   * The page in one statement when it can be: from the start, or from a kept row whose
+   * generation the statement finds still current. A round trip to a database server costs more
+   * than the query; the snapshot's several statements are left for finding new rows to keep
+   * and for pages past the end.
+   */
+  async function quick(me: number, page: number) {
+    const offset = (page - 1) * pageSize;
+    const block = Math.floor(offset / BLOCK);
+    if (block === 0) {
+      const got = await data.countedFromStart(me, offset, pageSize);
+      return got && { members: got.cards, count: got.members - (got.listed ? 1 : 0) };
+    }
+    const { generation, starts } = kept;
+    const key = starts[block];
+    if (!key) return undefined;
+    // One row more than a page: the first is dropped when the caller sorts before the key.
+    const got = await data.countedFromKey(me, key, offset - block * BLOCK, pageSize + 1);
+    if (got?.generation !== generation) return undefined;
+    const shift = got.listed && got.before ? 1 : 0;
+    return {
+      members: got.cards.slice(shift, shift + pageSize),
+      count: got.members - (got.listed ? 1 : 0),
+    };
+  }
+
   return {
-    /** One snapshot for the counter, the remembered rows and the page. */
-    page: (me: number, page: number) => snapshot((order) => read(order, me, page)),
+    /** The page and the count as one snapshot of the data sees them. */
+    page: async (me: number, page: number) =>
+      (await quick(me, page)) ?? data.snapshot((order) => read(order, me, page)),
   };
 }

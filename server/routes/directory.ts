@@ -14,7 +14,7 @@ export function directoryRoutes(api: FastifyInstance, ctx: Ctx): void {
   const data = directoryData(ctx.database);
   const route = router(api, ctx.guards);
 
-  const directory = directoryPages(data.snapshot, PAGE_SIZE);
+  const directory = directoryPages(data, PAGE_SIZE);
 
   route(
     OPS.members,

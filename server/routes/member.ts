@@ -24,9 +24,10 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   // stamp is read before the data: a reply kept under a stamp is never older than the stamp.
   const kept = new Map<number, { stamp: string; body: string }>();
 
-  route(OPS.dashboard, {}, async (request, reply) => {
+  const withStamp = ctx.guards.memberWith(data.dashboardStamp);
+  route(OPS.dashboard, { guard: withStamp.guard }, async (request, reply) => {
     const me = request.member!.id;
-    const now = await data.dashboardStamp(me);
+    const now = withStamp.alongside(request);
     let entry = kept.get(me);
     if (entry?.stamp !== now) {
       const [announcementlist, feed] = await Promise.all([data.announcements(), data.feed(me)]);
@@ -44,12 +45,12 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // Every screen's header asks for the counts, a visitor's too.
   route(OPS.notifications, { visitors: true }, async (request) => {
-    const id = request.member!.id;
-    const [comunitylist, postlist, user] = await Promise.all([
+    const { id, name, profile_image } = request.member!;
+    const [comunitylist, postlist] = await Promise.all([
       data.threadUnread(id),
       data.questionUnread(id),
-      data.member(id),
     ]);
+    const user = { id, name, profile_image };
     const sum = (list: NotificationItem[]) => list.reduce((n, i) => n + i.unread_count, 0);
     const notifications: NotificationsData = {
       comunitylist,

@@ -10,7 +10,10 @@ import type {
   RouteHandlerMethod,
 } from 'fastify';
 import type { HasId, Operation, RequestOf } from '../../src/contract/operations.ts';
+import type { SelectType } from 'kysely';
 import { idParams } from './util.ts';
+import { memberOrVisitorGuard } from '../auth/guard.ts';
+import type { Alongside } from '../data/members.ts';
 
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -20,6 +23,11 @@ export interface Guards {
   member: Guard;
   /** The member guard, answering a visitor's "Bearer null" without a 401. */
   memberOrVisitor: Guard;
+  /** A member guard that also reads `alongside` from the member's row in the same statement. */
+  memberWith: <X>(alongside: Alongside<X>) => {
+    guard: Guard;
+    alongside: (request: FastifyRequest) => SelectType<X>;
+  };
 }
 
 type AnyOperation = Operation<never, unknown, string>;
@@ -56,6 +64,8 @@ export interface RouteSettings {
   config?: FastifyContextConfig;
   /** Only for member rows whose screens also open for visitors. */
   visitors?: boolean;
+  /** Only for member rows: a member check of the route's own (`Guards.memberWith`). */
+  guard?: Guard;
 }
 
 export type Route = <O extends AnyOperation>(
@@ -77,7 +87,17 @@ export function router(api: FastifyInstance, guards: Guards): Route {
   return (op, settings, handler) => {
     if (settings.visitors && op.credential !== 'member')
       throw new Error(`${op.route}: only member rows answer visitors`);
-    const guard = settings.visitors ? guards.memberOrVisitor : guards[op.credential];
+    if (settings.guard && op.credential !== 'member')
+      throw new Error(`${op.route}: only member rows take a member check of their own`);
+    const member = settings.guard ?? guards.member;
+    const guard =
+      op.credential !== 'member'
+        ? guards[op.credential]
+        : settings.visitors
+          ? settings.guard
+            ? memberOrVisitorGuard(settings.guard)
+            : guards.memberOrVisitor
+          : member;
     const schema: FastifySchema = { ...settings.schema };
     if (op.route.includes(':id')) schema.params = idParams;
     api.route<RouteOf<typeof op>>({
