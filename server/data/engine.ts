@@ -11,12 +11,16 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
   type TransactionSettings,
+  type PostgresPool,
+  type PostgresCursor,
+  type PostgresQueryResult,
 } from 'kysely';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import type { Tables } from './tables.ts';
+import { statementName } from './prepared.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Tables>;
@@ -152,13 +156,45 @@ export function openSqliteHandle(path: string): DatabaseSync {
   return handle;
 }
 
+/**
+ * The pool as the dialect sees it, sending the queries compiled once (prepared.ts) as named
+ * statements, which the server parses and plans once per connection.
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+      function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+      function query<R>(
+        text: string | PostgresCursor<R>,
+        values?: readonly unknown[],
+      ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+        // Nothing here streams rows; a cursor would need the driver's own query object.
+        if (typeof text !== 'string') throw new Error('streamed queries are not supported');
+        const name = statementName(text);
+        return client
+          .query<R & pg.QueryResultRow>({ text, values: values && [...values], ...(name ? { name } : {}) })
+          .then((r) => ({
+            command: r.command as PostgresQueryResult<R>['command'],
+            rowCount: r.rowCount ?? 0,
+            rows: r.rows,
+          }));
+      }
+      return { query, release: () => client.release() };
+    },
+    end: () => pool.end(),
+    options: pool.options,
+  };
+}
+
 export function openEngine(options: EngineOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
     });
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const handle = openSqliteHandle(options.sqlitePath);

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
+import type { NotificationItem } from '../../src/contract/wire.ts';
 import type { Database } from './engine.ts';
 import { displayName } from './sql.ts';
 import { prepared } from './prepared.ts';
@@ -86,7 +87,8 @@ export function notificationsData(database: Database) {
       .limit((eb) => eb.lit(20)),
   );
 
-  const threadUnread = prepared<{ user: number }>()(db, (p) =>
+  // Both lists in one statement: a round trip to a database server costs more than either.
+  const threadArm = (user: Expression<number>) =>
     db
       .selectFrom('thread_members as tm')
       .innerJoin('threads as t', 't.id', 'tm.thread_id')
@@ -106,13 +108,11 @@ export function notificationsData(database: Database) {
           )
           .as('created_at'),
         'tm.unread as unread_count',
+        sql.lit(0).as('list'),
       ])
-      .where('tm.user_id', '=', p('user'))
-      .orderBy('created_at', 'desc')
-      .orderBy('t.id', 'desc'),
-  );
+      .where('tm.user_id', '=', user);
 
-  const questionUnread = prepared<{ user: number }>()(db, (p) =>
+  const questionArm = (user: Expression<number>) =>
     db
       .selectFrom('questions as q')
       .innerJoin('users as u', 'u.id', 'q.user_id')
@@ -141,10 +141,18 @@ export function notificationsData(database: Database) {
           .$asScalar()
           .$notNull()
           .as('unread_count'),
+        sql.lit(1).as('list'),
       ])
-      .where('q.user_id', '=', p('user'))
+      .where('q.user_id', '=', user);
+  // Each list latest activity first.
+  const unread = prepared<{ user: number }>()(db, (p) =>
+    db
+      .selectFrom(threadArm(p('user')).as('a'))
+      .selectAll()
+      .unionAll(db.selectFrom(questionArm(p('user')).as('b')).selectAll())
+      .orderBy('list')
       .orderBy('created_at', 'desc')
-      .orderBy('q.id', 'desc'),
+      .orderBy('question_id', 'desc'),
   );
 
   // Replies go to the TERVO; a member sees only their own.
@@ -180,11 +188,17 @@ export function notificationsData(database: Database) {
     /** The newest twenty messages of the member's threads. */
     feed: (userId: number) => feed.all({ user: userId }),
 
-    /** The member's threads, latest activity first, with what is unread in each. */
-    threadUnread: (userId: number) => threadUnread.all({ user: userId }),
-
-    /** The member's questions, latest answer first, with the answers of others not yet read. */
-    questionUnread: (userId: number) => questionUnread.all({ user: userId }),
+    /**
+     * The member's threads and the member's questions, each latest activity first, with what
+     * is unread in each (for questions, the answers of others).
+     */
+    async unread(userId: number) {
+      const threads: NotificationItem[] = [];
+      const questions: NotificationItem[] = [];
+      for (const { list, ...item } of await unread.all({ user: userId }))
+        (list === 0 ? threads : questions).push(item);
+      return { threads, questions };
+    },
 
     /** The member's own replies to an announcement, oldest first. */
     replies: (announcementId: number, userId: number) =>

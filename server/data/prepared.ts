@@ -26,6 +26,19 @@ class Param<T> implements Expression<T> {
   }
 }
 
+// The texts of the queries compiled here. A database server plans a named statement once per
+// connection; planning one of these took it longer than running it.
+const named = new Map<string, string>();
+
+/** The statement name of a text compiled here, for the driver to prepare once per connection. */
+export function statementName(text: string): string | undefined {
+  return named.get(text);
+}
+
+function remember(text: string): void {
+  if (!named.has(text)) named.set(text, `orv_${named.size + 1}`);
+}
+
 /** A query compiled once, run with the values `A`, giving rows `R`. */
 export interface Prepared<A, R> {
   all(args: A, on?: Kysely<Tables>): Promise<R[]>;
@@ -50,6 +63,7 @@ export function prepared<A extends object = Record<string, never>>() {
       picks.set(slot, (args) => args[name]);
       return new Param(slot);
     }).compile();
+    remember(compiled.sql);
     const bound = (args: A): CompiledQuery<R> => ({
       ...compiled,
       queryId: createQueryId(),

@@ -46,10 +46,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Every screen's header asks for the counts, a visitor's too.
   route(OPS.notifications, { visitors: true }, async (request) => {
     const { id, name, profile_image } = request.member!;
-    const [comunitylist, postlist] = await Promise.all([
-      data.threadUnread(id),
-      data.questionUnread(id),
-    ]);
+    const { threads: comunitylist, questions: postlist } = await data.unread(id);
     const user = { id, name, profile_image };
     const sum = (list: NotificationItem[]) => list.reduce((n, i) => n + i.unread_count, 0);
     const notifications: NotificationsData = {
