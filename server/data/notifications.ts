@@ -21,6 +21,10 @@ export function notificationsData(database: Database) {
     engine === 'sqlite'
       ? sql<string | null>`group_concat(th.id || ':' || th.changes, ',' ORDER BY th.id)`
       : sql<string | null>`string_agg(th.id || ':' || th.changes, ',' ORDER BY th.id)`;
+  /** Changes whenever the announcements may have, read beside the member's check. */
+  const announcementsStamp: Alongside<string> = (eb) =>
+    sql<string>`cast((${eb.selectFrom('shared_changes').select('changes').where('id', '=', eb.lit(1))}) as text)`;
+
   /** The dashboard's stamp for the member under alias `u`, read beside the member's check. */
   const dashboardStamp: Alongside<string> = (eb) => {
     const shared = eb.selectFrom('shared_changes').select('changes').where('id', '=', eb.lit(1));
@@ -173,6 +177,8 @@ export function notificationsData(database: Database) {
      * counters are kept by triggers, so writes from any process count.
      */
     dashboardStamp,
+
+    announcementsStamp,
 
     /** Newest first. */
     announcements: () => announcements.all({}),

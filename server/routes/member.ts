@@ -59,11 +59,24 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Notifications', data: notifications };
   });
 
-  route(OPS.announcements, {}, async () => ({
-    status: 'success',
-    message: 'Announcements',
-    data: { announcementlist: await data.announcements() },
-  }));
+  // Every member's list is the same one, kept as sent until an announcement changes.
+  const withAnnouncementsStamp = ctx.guards.memberWith(data.announcementsStamp);
+  let announcements: { stamp: string; body: string } | undefined;
+  route(OPS.announcements, { guard: withAnnouncementsStamp.guard }, async (request, reply) => {
+    const now = withAnnouncementsStamp.alongside(request);
+    if (announcements?.stamp !== now) {
+      const announcementlist = await data.announcements();
+      announcements = {
+        stamp: now,
+        body: JSON.stringify({
+          status: 'success',
+          message: 'Announcements',
+          data: { announcementlist },
+        }),
+      };
+    }
+    return reply.type('application/json; charset=utf-8').send(announcements.body);
+  });
 
   route(OPS.announcementThread, {}, async (request, reply) => {
     const announcement = await data.announcement(paramId(request));

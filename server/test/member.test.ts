@@ -323,7 +323,7 @@ test('bad ids, malformed JSON, schema failures and unknown routes answer 4xx JSO
   }
 });
 
-test('a dashboard one server process keeps is renewed when another process changes what it shows', async () => {
+test('a dashboard or announcements list one server process keeps is renewed when another process changes what it shows', async () => {
   // Two processes on one database: a file they share on SQLite, one database on PostgreSQL.
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-test-'));
   const database = await testDatabase();
@@ -346,6 +346,17 @@ test('a dashboard one server process keeps is renewed when another process chang
       return r;
     };
     const thread = (await call(other.base, 'messages', { token })).body.joined_threads_list[0].id;
+    // The announcements list is kept too, for every member alike.
+    const announcements = async (server: Server) => {
+      const r = await call<Envelope<{ announcementlist: { title: string }[] }>>(
+        server.base,
+        'customer/announcement',
+        { token },
+      );
+      assert.equal(r.status, 200);
+      return { text: r.text, first: r.body.data!.announcementlist[0].title };
+    };
+    const listedFirst = (await announcements(one)).first;
     const steps: [string, () => Promise<unknown>, (data: DashboardData) => boolean][] = [
       [
         'a post in a thread of theirs',
@@ -384,6 +395,16 @@ test('a dashboard one server process keeps is renewed when another process chang
       assert.ok(shows(renewed.body.data!), `${step}: shown after`);
       assert.equal(renewed.text, (await dashboard(other)).text, `${step}: both alike`);
     }
+    assert.notEqual(listedFirst, 'Fresh');
+    const listed = await announcements(one);
+    assert.equal(listed.first, 'Fresh');
+    assert.equal(listed.text, (await announcements(other)).text);
+    await other.app.database.db
+      .updateTable('announcements')
+      .set({ title: 'Fresh, edited' })
+      .where('title', '=', 'Fresh')
+      .execute();
+    assert.equal((await announcements(one)).first, 'Fresh, edited');
   } finally {
     for (const app of apps) await app.close();
     await database.drop();
