@@ -89,15 +89,19 @@ test('sign-in: login sends a code, verification returns the token and user, logo
   });
   assert.equal(replay.body.status, 'error');
 
-  const dash = await call(s.base, 'customer/customer-dashboard', { token: access_token });
-  assert.equal(dash.status, 200);
+  for (const path of ['customer/customer-dashboard', 'customer/announcement'])
+    assert.equal((await call(s.base, path, { token: access_token })).status, 200, path);
   const out = await call(s.base, 'auth/logout', { token: access_token });
   assert.deepEqual([out.status, out.body.status], [200, 'success']);
-  const after = await call(s.base, 'customer/customer-dashboard', { token: access_token });
-  assert.deepEqual(
-    [after.status, after.body],
-    [401, { status: 'error', message: 'Unauthenticated.' }],
-  );
+  // Routes that keep their reply check the token all the same.
+  for (const path of ['customer/customer-dashboard', 'customer/announcement']) {
+    const after = await call(s.base, path, { token: access_token });
+    assert.deepEqual(
+      [after.status, after.body],
+      [401, { status: 'error', message: 'Unauthenticated.' }],
+      path,
+    );
+  }
 });
 
 test('sign-in by e-mail in any letter case, and refusals as 200 with a message and no UID', async () => {
@@ -211,6 +215,7 @@ test('member operations refuse the open token, no token and unknown tokens; open
   const { token } = await signIn(s, 'ORV1004');
   const memberOps: [string, string, unknown?][] = [
     ['GET', 'customer/customer-dashboard'],
+    ['GET', 'customer/announcement'],
     ['GET', 'notifications'],
     ['GET', 'customer/community-members?page=1'],
     ['GET', 'customer/chat/1'],
