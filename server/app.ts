@@ -12,7 +12,7 @@ import type { Storage } from './storage/storage.ts';
 import { localStorage } from './storage/local.ts';
 import { mediaHeaders, serveStoredMedia } from './storage/serve.ts';
 import { profileData } from './data/profile.ts';
-import { memberGuard, memberGuardWith, memberOrVisitorGuard, openGuard } from './auth/guard.ts';
+import { memberGuards, openGuard } from './auth/guard.ts';
 import type { Ctx } from './routes/util.ts';
 import { authRoutes } from './routes/auth.ts';
 import { registrationRoutes } from './routes/registration.ts';
@@ -125,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const openToken = options.openToken ?? DEV_OPEN_TOKEN;
-  const member = memberGuard(database, openToken);
+  const { member, memberWith } = memberGuards(database, openToken);
   const ctx: Ctx = {
     database,
     limits: new SharedCounters(database.db),
@@ -138,12 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimitAuth: options.rateLimitAuth ?? 10,
     rateLimitAccount: options.rateLimitAccount ?? options.rateLimitAuth ?? 10,
     rateLimitWrites: options.rateLimitWrites ?? 10,
-    guards: {
-      open: openGuard(openToken),
-      member,
-      memberOrVisitor: memberOrVisitorGuard(member),
-      memberWith: (alongside) => memberGuardWith(database, openToken, alongside),
-    },
+    guards: { open: openGuard(openToken), member, memberWith },
     hashPool:
       options.hashPool instanceof HashPool
         ? options.hashPool

@@ -39,25 +39,29 @@ export function openGuard(openToken: string) {
   };
 }
 
-export function memberGuard(database: Database, openToken: string) {
+/**
+ * The member check, and its variants that read one more value in the same statement; all share
+ * one set of compiled queries.
+ */
+export function memberGuards(database: Database, openToken: string) {
   const members = membersData(database);
-  return checkMember(openToken, members.memberByToken, () => undefined);
-}
-
-/** The member check for one route, with `alongside` read in the same statement. */
-export function memberGuardWith<X>(database: Database, openToken: string, alongside: Alongside<X>) {
-  const values = new WeakMap<FastifyRequest, SelectType<X>>();
-  const guard = checkMember(
-    openToken,
-    membersData(database).memberByTokenWith(alongside),
-    (r, row) => values.set(r, row.alongside),
-  );
   return {
-    guard,
-    /** What the check read beside the member, for a request the guard let through. */
-    alongside(request: FastifyRequest): SelectType<X> {
-      if (!values.has(request)) throw new Error('the request did not pass this guard');
-      return values.get(request)!;
+    member: checkMember(openToken, members.memberByToken, () => undefined),
+
+    /** The member check for one route, with `alongside` read in the same statement. */
+    memberWith: <X>(alongside: Alongside<X>) => {
+      const values = new WeakMap<FastifyRequest, SelectType<X>>();
+      const guard = checkMember(openToken, members.memberByTokenWith(alongside), (r, row) =>
+        values.set(r, row.alongside),
+      );
+      return {
+        guard,
+        /** What the check read beside the member, for a request the guard let through. */
+        alongside(request: FastifyRequest): SelectType<X> {
+          if (!values.has(request)) throw new Error('the request did not pass this guard');
+          return values.get(request)!;
+        },
+      };
     },
   };
 }

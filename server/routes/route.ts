@@ -21,8 +21,6 @@ export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<un
 export interface Guards {
   open: Guard;
   member: Guard;
-  /** The member guard, answering a visitor's "Bearer null" without a 401. */
-  memberOrVisitor: Guard;
   /** A member guard that also reads `alongside` from the member's row in the same statement. */
   memberWith: <X>(alongside: Alongside<X>) => {
     guard: Guard;
@@ -94,9 +92,7 @@ export function router(api: FastifyInstance, guards: Guards): Route {
       op.credential !== 'member'
         ? guards[op.credential]
         : settings.visitors
-          ? settings.guard
-            ? memberOrVisitorGuard(settings.guard)
-            : guards.memberOrVisitor
+          ? memberOrVisitorGuard(member)
           : member;
     const schema: FastifySchema = { ...settings.schema };
     if (op.route.includes(':id')) schema.params = idParams;
