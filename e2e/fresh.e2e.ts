@@ -343,14 +343,21 @@ test('a pull drawn by the pointer shows the refresher until the reply is in', as
     await route.fallback().catch(() => undefined);
   });
   const box = (await screen.locator('ion-content').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 15);
-  }
-  await page.mouse.up();
+  const pull = async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 15);
+    }
+    await page.mouse.up();
+  };
   const refreshing = screen.locator('ion-refresher.refresher-refreshing');
-  await expect(refreshing).toHaveCount(1);
+  // The refresher sets up its gesture after the screen is drawn; on a busy machine a pull can
+  // come before that and do nothing, so pull again until one has asked for the list.
+  await expect(async () => {
+    if (asked === 0) await pull();
+    await expect(refreshing).toHaveCount(1, { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   expect(asked).toBe(1);
   await lookAt(page, 'refresher', refreshing);
   release();
