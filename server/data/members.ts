@@ -1,4 +1,7 @@
-import { sql, type AliasableExpression, type ExpressionBuilder, type Selectable } from 'kysely';
+import {
+  sql,
+  type AliasableExpression,
+  type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
 import { prepared, type Placeholders } from './prepared.ts';
 import type { Database, Db } from './engine.ts';
 import type { Tables } from './tables.ts';
@@ -60,7 +63,7 @@ export function membersData(database: Database) {
   // partial index's condition (users_directory's approved = 1).
   // The member's summary comes with the check: several screens show it, and a round trip to a
   // database server costs more than the columns.
-  const owner = (p: Placeholders<{ tokenHash: string; now: number }>) =>
+  const ownerColumns = () =>
     db
       .selectFrom('access_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
@@ -71,11 +74,32 @@ export function membersData(database: Database) {
         displayName('u').as('name'),
         'u.profile_image',
       ])
-      .where('t.token_hash', '=', p('tokenHash'))
       .where('t.revoked', '=', (eb) => eb.lit(0))
-      .where('t.expires_at', '>', p('now'))
       .where('u.approved', '=', (eb) => eb.lit(1));
-  const tokenOwner = prepared<{ tokenHash: string; now: number }>()(db, owner);
+  const owner = (p: Placeholders<TokenArgs>) =>
+    ownerColumns().where('t.token_hash', '=', p('tokenHash')).where('t.expires_at', '>', p('now'));
+  // On PostgreSQL the checks asked for in one turn of the event loop go in one statement.
+  const ownersOf = (p: Placeholders<TokensArgs>) =>
+    ownerColumns()
+      .select(['t.token_hash', 't.expires_at'])
+      .where('t.token_hash', '=', (eb) => eb.fn<string>('any', [p('tokenHashes')]))
+      .where('t.expires_at', '>', p('now'));
+
+  function checkOfToken<R>(
+    one: (p: Placeholders<TokenArgs>) => Compilable<R>,
+    many: (p: Placeholders<TokensArgs>) => Compilable<R & { token_hash: string; expires_at: number }>,
+  ): (tokenHash: string, now: number) => Promise<R | undefined> {
+    if (engine === 'sqlite') {
+      const query = prepared<TokenArgs>()(db, one);
+      return (tokenHash, now) => query.first({ tokenHash, now });
+    }
+    const query = prepared<TokensArgs>()(db, many);
+    return checkedTogether(async (tokenHashes, now) => {
+      const rows = await query.all({ tokenHashes, now });
+      return new Map(rows.map((row) => [row.token_hash, row]));
+    });
+  }
+  const tokenOwner = checkOfToken(owner, ownersOf);
 
   async function queueCode(
     tx: Db,
@@ -367,17 +391,17 @@ export function membersData(database: Database) {
     },
 
     /** The approved member holding this live access token. */
-    memberByToken: (tokenHash: string, now: number) => tokenOwner.first({ tokenHash, now }),
+    memberByToken: tokenOwner,
 
     /**
      * As `memberByToken`, with one more value read in the same statement from the member's row
      * (alias `u`), for a route whose first read would otherwise be a second round trip.
      */
     memberByTokenWith<X>(alongside: Alongside<X>) {
-      const query = prepared<{ tokenHash: string; now: number }>()(db, (p) =>
-        owner(p).select((eb) => alongside(eb).as('alongside')),
+      return checkOfToken(
+        (p) => owner(p).select((eb) => alongside(eb).as('alongside')),
+        (p) => ownersOf(p).select((eb) => alongside(eb).as('alongside')),
       );
-      return (tokenHash: string, now: number) => query.first({ tokenHash, now });
     },
 
     async revokeToken(tokenId: number): Promise<void> {
@@ -387,6 +411,68 @@ export function membersData(database: Database) {
 }
 
 export type MembersData = ReturnType<typeof membersData>;
+
+interface TokenArgs {
+  tokenHash: string;
+  now: number;
+}
+interface TokensArgs {
+  tokenHashes: string[];
+  now: number;
+}
+
+/** The most tokens one statement checks. */
+const TOKENS_AT_ONCE = 256;
+
+/**
+ * Token checks asked for in the same turn of the event loop, answered by one statement each
+ * `TOKENS_AT_ONCE`: a round trip to a database server costs more than finding a token by its
+ * index, and under load many requests arrive together. Each check is still made by a statement
+ * sent after it was asked for. The statement reads the tokens live at the earliest time asked
+ * about; each check then holds its token to its own time.
+ */
+export function checkedTogether<R extends { expires_at: number }>(
+  lookUp: (tokenHashes: string[], now: number) => Promise<Map<string, R>>,
+): (tokenHash: string, now: number) => Promise<R | undefined> {
+  interface Asked {
+    now: number;
+    answer: (row: R | undefined) => void;
+    fail: (e: unknown) => void;
+  }
+  let batch: { earliest: number; asked: Map<string, Asked[]> } | undefined;
+  function send({ earliest, asked }: NonNullable<typeof batch>): void {
+    const hashes = [...asked.keys()];
+    for (let at = 0; at < hashes.length; at += TOKENS_AT_ONCE) {
+      const some = hashes.slice(at, at + TOKENS_AT_ONCE);
+      lookUp(some, earliest).then(
+        (rows) => {
+          for (const hash of some) {
+            const row = rows.get(hash);
+            for (const { now, answer } of asked.get(hash)!)
+              answer(row && row.expires_at > now ? row : undefined);
+          }
+        },
+        (e: unknown) => {
+          for (const hash of some) for (const { fail } of asked.get(hash)!) fail(e);
+        },
+      );
+    }
+  }
+  return (tokenHash, now) =>
+    new Promise((answer, fail) => {
+      if (!batch) {
+        const sending = (batch = { earliest: now, asked: new Map() });
+        setImmediate(() => {
+          batch = undefined;
+          send(sending);
+        });
+      }
+      batch.earliest = Math.min(batch.earliest, now);
+      const asked = batch.asked.get(tokenHash);
+      if (asked) asked.push({ now, answer, fail });
+      else batch.asked.set(tokenHash, [{ now, answer, fail }]);
+    });
+}
 
 /** A value computed from the member's row under alias `u`. */
 export type Alongside<X> = (

@@ -11,7 +11,8 @@ import { buildApp } from '../app.ts';
 import { migrate } from '../data/schema-sqlite.ts';
 import { openEngine } from '../data/engine.ts';
 import { membersData } from '../data/members.ts';
-import { scramble, unscramble } from '../auth/crypto.ts';
+import { scramble, sha256, unscramble } from '../auth/crypto.ts';
+import { TOKEN_LIFETIME_MS } from '../auth/guard.ts';
 import {
   call,
   ENGINE,
@@ -102,6 +103,32 @@ test('sign-in: login sends a code, verification returns the token and user, logo
       path,
     );
   }
+});
+
+test('member checks asked for at once are each answered for their own token', async () => {
+  const [a, b, gone] = await Promise.all(
+    ['ORV1002', 'ORV1003', 'ORV1004'].map((pn) => signIn(s, pn).then((r) => r.token)),
+  );
+  assert.equal((await call(s.base, 'auth/logout', { token: gone })).status, 200);
+  const members = membersData(s.app.database);
+  const now = Date.now();
+  const asked = [a, 'no such token', b, gone, a].map((t) => members.memberByToken(sha256(t), now));
+  // One that expired a moment ago, asked for in the same turn.
+  asked.push(members.memberByToken(sha256(b), now + TOKEN_LIFETIME_MS + 1000));
+  const seen = (await Promise.all(asked)).map((row) => row?.personal_number ?? null);
+  assert.deepEqual(seen, ['ORV1002', null, 'ORV1003', null, 'ORV1002', null]);
+
+  // Through the routes, all at once: each reply names its own member or refuses.
+  const tokens = Array.from({ length: 30 }, (_, i) => [a, b, gone, 'x'][i % 4]);
+  const replies = await Promise.all(
+    tokens.map((token) => call(s.base, 'notifications', { token })),
+  );
+  const ids = { [a]: await userId(s.app, 'ORV1002'), [b]: await userId(s.app, 'ORV1003') };
+  replies.forEach((reply, i) => {
+    const id = ids[tokens[i]];
+    if (id) assert.deepEqual([reply.status, reply.body.data.user.id], [200, id], String(i));
+    else assert.equal(reply.status, 401, String(i));
+  });
 });
 
 test('sign-in by e-mail in any letter case, and refusals as 200 with a message and no UID', async () => {
