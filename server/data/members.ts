@@ -78,24 +78,37 @@ export function membersData(database: Database) {
       .where('u.approved', '=', (eb) => eb.lit(1));
   const owner = (p: Placeholders<TokenArgs>) =>
     ownerColumns().where('t.token_hash', '=', p('tokenHash')).where('t.expires_at', '>', p('now'));
-  // On PostgreSQL the checks asked for in one turn of the event loop go in one statement.
-  const ownersOf = (p: Placeholders<TokensArgs>) =>
+  // On PostgreSQL the checks asked for in one turn of the event loop go in one statement, with
+  // a fixed number of slots: for `= any($1)` the server finds its cached plan dearer than one
+  // for the list in hand and plans the statement again on every run.
+  const ownersOf = (p: Placeholders<SlotArgs>, slots: number) =>
     ownerColumns()
       .select(['t.token_hash', 't.expires_at'])
-      .where('t.token_hash', '=', (eb) => eb.fn<string>('any', [p('tokenHashes')]))
+      .where(
+        't.token_hash',
+        'in',
+        Array.from({ length: slots }, (_, i) => p(`h${i}`)),
+      )
       .where('t.expires_at', '>', p('now'));
 
   function checkOfToken<R>(
     one: (p: Placeholders<TokenArgs>) => Compilable<R>,
-    many: (p: Placeholders<TokensArgs>) => Compilable<R & { token_hash: string; expires_at: number }>,
+    many: (
+      p: Placeholders<SlotArgs>,
+      slots: number,
+    ) => Compilable<R & { token_hash: string; expires_at: number }>,
   ): (tokenHash: string, now: number) => Promise<R | undefined> {
     if (engine === 'sqlite') {
       const query = prepared<TokenArgs>()(db, one);
       return (tokenHash, now) => query.first({ tokenHash, now });
     }
-    const query = prepared<TokensArgs>()(db, many);
+    const queries = new Map(SLOTS.map((n) => [n, prepared<SlotArgs>()(db, (p) => many(p, n))]));
     return checkedTogether(async (tokenHashes, now) => {
-      const rows = await query.all({ tokenHashes, now });
+      const slots = SLOTS.find((n) => n >= tokenHashes.length)!;
+      const args: SlotArgs = { now };
+      // The spare slots repeat the last token.
+      for (let i = 0; i < slots; i++) args[`h${i}`] = tokenHashes[Math.min(i, tokenHashes.length - 1)];
+      const rows = await queries.get(slots)!.all(args);
       return new Map(rows.map((row) => [row.token_hash, row]));
     });
   }
@@ -400,7 +413,7 @@ export function membersData(database: Database) {
     memberByTokenWith<X>(alongside: Alongside<X>) {
       return checkOfToken(
         (p) => owner(p).select((eb) => alongside(eb).as('alongside')),
-        (p) => ownersOf(p).select((eb) => alongside(eb).as('alongside')),
+        (p, slots) => ownersOf(p, slots).select((eb) => alongside(eb).as('alongside')),
       );
     },
 
@@ -416,10 +429,10 @@ interface TokenArgs {
   tokenHash: string;
   now: number;
 }
-interface TokensArgs {
-  tokenHashes: string[];
-  now: number;
-}
+type SlotArgs = { now: number } & Record<`h${number}`, string>;
+
+/** The sizes of the statements that check several tokens; the largest is `TOKENS_AT_ONCE`. */
+const SLOTS = [1, 4, 16, 64, 256];
 
 /** The most tokens one statement checks. */
 const TOKENS_AT_ONCE = 256;

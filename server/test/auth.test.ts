@@ -112,11 +112,14 @@ test('member checks asked for at once are each answered for their own token', as
   assert.equal((await call(s.base, 'auth/logout', { token: gone })).status, 200);
   const members = membersData(s.app.database);
   const now = Date.now();
-  const asked = [a, 'no such token', b, gone, a].map((t) => members.memberByToken(sha256(t), now));
+  // Five tokens: a statement of more slots than tokens, the spare ones filled.
+  const asked = [a, 'no such token', b, gone, a, 'nor this'].map((t) =>
+    members.memberByToken(sha256(t), now),
+  );
   // One that expired a moment ago, asked for in the same turn.
   asked.push(members.memberByToken(sha256(b), now + TOKEN_LIFETIME_MS + 1000));
   const seen = (await Promise.all(asked)).map((row) => row?.personal_number ?? null);
-  assert.deepEqual(seen, ['ORV1002', null, 'ORV1003', null, 'ORV1002', null]);
+  assert.deepEqual(seen, ['ORV1002', null, 'ORV1003', null, 'ORV1002', null, null]);
 
   // Through the routes, all at once: each reply names its own member or refuses.
   const tokens = Array.from({ length: 30 }, (_, i) => [a, b, gone, 'x'][i % 4]);
