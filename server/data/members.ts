@@ -1,7 +1,10 @@
 import {
   sql,
   type AliasableExpression,
-  type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
+  type Compilable,
+  type ExpressionBuilder,
+  type Selectable,
+} from 'kysely';
 import { prepared, type Placeholders } from './prepared.ts';
 import type { Database, Db } from './engine.ts';
 import type { Tables } from './tables.ts';
@@ -79,16 +82,12 @@ export function membersData(database: Database) {
   const owner = (p: Placeholders<TokenArgs>) =>
     ownerColumns().where('t.token_hash', '=', p('tokenHash')).where('t.expires_at', '>', p('now'));
   // On PostgreSQL the checks asked for in one turn of the event loop go in one statement, with
-  // a fixed number of slots: for `= any($1)` the server finds its cached plan dearer than one
-  // for the list in hand and plans the statement again on every run.
+  // a fixed number of slots: for a list bound as one array the server finds its cached plan
+  // dearer than one for the list in hand, and plans the statement again on every run.
   const ownersOf = (p: Placeholders<SlotArgs>, slots: number) =>
     ownerColumns()
       .select(['t.token_hash', 't.expires_at'])
-      .where(
-        't.token_hash',
-        'in',
-        Array.from({ length: slots }, (_, i) => p(`h${i}`)),
-      )
+      .where('t.token_hash', 'in', Array.from({ length: slots }, (_, i) => p(`h${i}`)))
       .where('t.expires_at', '>', p('now'));
 
   function checkOfToken<R>(
@@ -107,7 +106,8 @@ export function membersData(database: Database) {
       const slots = SLOTS.find((n) => n >= tokenHashes.length)!;
       const args: SlotArgs = { now };
       // The spare slots repeat the last token.
-      for (let i = 0; i < slots; i++) args[`h${i}`] = tokenHashes[Math.min(i, tokenHashes.length - 1)];
+      for (let i = 0; i < slots; i++)
+        args[`h${i}`] = tokenHashes[Math.min(i, tokenHashes.length - 1)];
       const rows = await queries.get(slots)!.all(args);
       return new Map(rows.map((row) => [row.token_hash, row]));
     });
@@ -431,11 +431,11 @@ interface TokenArgs {
 }
 type SlotArgs = { now: number } & Record<`h${number}`, string>;
 
-/** The sizes of the statements that check several tokens; the largest is `TOKENS_AT_ONCE`. */
+/** The sizes of the statements that check several tokens. */
 const SLOTS = [1, 4, 16, 64, 256];
 
 /** The most tokens one statement checks. */
-const TOKENS_AT_ONCE = 256;
+const TOKENS_AT_ONCE = SLOTS[SLOTS.length - 1];
 
 /**
  * Token checks asked for in the same turn of the event loop, answered by one statement each
