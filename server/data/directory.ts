@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from './engine.ts';
 import type { Tables } from './tables.ts';
 import { displayName, folded, foldedValue } from './sql.ts';
@@ -38,10 +38,11 @@ function directoryQueries(database: Database) {
 
   /**
    * Ids from a key on, in name order, `skip` of them passed over and `take` kept; with
-   * `except`, without that member. Three seeks, one for each part of the key: SQLite seeks a
-   * row value of the three only on the two names and would walk every namesake. The arms cover
-   * ranges one after another, each in order, and SQLite gives a UNION ALL's arms in turn, so it
-   * needs no sort; PostgreSQL promises no such thing and is asked for the order.
+   * `except`, without that member. PostgreSQL seeks the row value of the key on all three
+   * columns of the index at once. SQLite seeks a row value only on the two names and would walk
+   * every namesake, so it gets three seeks, one for each part of the key; the arms cover ranges
+   * one after another, each in order, and SQLite gives a UNION ALL's arms in turn, so it needs
+   * no sort.
    */
   function fromKey(
     p: Placeholders<Seek>,
@@ -52,6 +53,16 @@ function directoryQueries(database: Database) {
     const arm = () => (except === undefined ? names() : names().where('u.id', '<>', except));
     const firstValue = foldedValue(engine, p('first'));
     const lastValue = foldedValue(engine, p('last'));
+    if (engine === 'postgres')
+      return arm()
+        .where(
+          sql<boolean>`(${first}, ${last}, ${sql.ref('u.id')}) >= (${firstValue}, ${lastValue}, ${p('id')})`,
+        )
+        .orderBy(first)
+        .orderBy(last)
+        .orderBy('u.id')
+        .limit((eb) => eb.lit(take))
+        .offset((eb) => eb.lit(skip));
     const namesakes = arm()
       .where((eb) => eb(first, '=', firstValue))
       .where((eb) => eb(last, '=', lastValue))
@@ -75,8 +86,9 @@ function directoryQueries(database: Database) {
       .selectAll()
       .unionAll(db.selectFrom(sameFirst.as('b')).selectAll())
       .unionAll(db.selectFrom(later.as('c')).selectAll());
-    const inOrder = db.selectFrom(seeks.as('u')).select(['u.id', 'u.first_name', 'u.last_name']);
-    return (engine === 'sqlite' ? inOrder : inOrder.orderBy(first).orderBy(last).orderBy('u.id'))
+    return db
+      .selectFrom(seeks.as('u'))
+      .select(['u.id', 'u.first_name', 'u.last_name'])
       .limit((eb) => eb.lit(take))
       .offset((eb) => eb.lit(skip));
   }
