@@ -30,7 +30,7 @@ test('a member reads the dashboard and signs out from the menu', async ({ page }
 
   const dashboard = page.locator('app-messages');
   await expect(dashboard.locator('h1')).toHaveText(/ORVANDE\s*EX-SERVICEMEN KELVARO/);
-  await expect(dashboard.locator('.swiper-pagination-bullet')).toHaveCount(2);
+  await expect(dashboard.locator('app-carousel .dot')).toHaveCount(2);
   await expect(dashboard.locator('app-header ion-badge')).toHaveText(/^[1-9]\d*$/);
   const cards = dashboard.locator('ion-card.announcement');
   // Other files publish announcements at the same time: ours is found by its title, newer than

@@ -122,7 +122,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.setViewportSize({ width, height });
       await page.goto('/home');
       await settled(page, 'app-home .tile a');
-      await expect(page.locator('app-home .swiper-pagination-bullet')).toHaveCount(2);
+      await expect(page.locator('app-home .dot')).toHaveCount(2);
       await page.screenshot({ path: `${SHOTS}/home-${size}-${scheme}.png` });
       await page.goto('/gallery');
       await settled(page, 'app-gallery .grid img');

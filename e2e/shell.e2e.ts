@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, seedSession, settled, watchConsole } from './support';
 
-const menuLabels = (page: import('@playwright/test').Page) =>
+const menuLabels = (page: Page) =>
   page.locator('ion-menu nav ion-label').filter({ visible: true }).allInnerTexts();
 
 test('home opens with the banner, the carousel and the five tiles', async ({ page }) => {
@@ -16,33 +16,97 @@ test('home opens with the banner, the carousel and the five tiles', async ({ pag
     'Welfare Links',
     'Privacy Policy',
   ]);
-  await expect(page.locator('app-home .swiper-pagination-bullet')).toHaveCount(2);
+  await expect(page.locator('app-home .dot')).toHaveCount(2);
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/shots/home.png' });
   expect(errors()).toEqual([]);
 });
 
-test('the carousel wraps both ways', async ({ page }) => {
+type Drag = (page: Page, from: [number, number], to: [number, number]) => Promise<void>;
+
+// A finger on the screen, moved in steps as a real one is.
+const finger: Drag = async (page, [x0, y0], [x1, y1]) => {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0, y0) });
+  for (let k = 1; k <= 8; k++) {
+    const touchPoints = at(x0 + ((x1 - x0) * k) / 8, y0 + ((y1 - y0) * k) / 8);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+};
+const mouse: Drag = async (page, [x0, y0], [x1, y1]) => {
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  await page.mouse.move(x1, y1, { steps: 8 });
+  await page.mouse.up();
+};
+
+for (const [name, drag] of [
+  ['a finger', finger],
+  ['the mouse', mouse],
+] as const) {
+  test(`the carousel wraps both ways, swiped with ${name}`, async ({ page }) => {
+    await page.goto('/home');
+    const active = page.locator('app-home .slide.active img');
+    const dots = page.locator('app-home .dot');
+    await expect(active).toHaveAttribute('src', /slider1/);
+    const box = (await page.locator('app-home app-carousel .track').boundingBox())!;
+    const swipe = async (from: number, to: number, dy = 0) => {
+      const y = box.y + box.height / 2;
+      await drag(page, [box.x + box.width * from, y], [box.x + box.width * to, y + dy]);
+      // The slides glide to their places before the next gesture.
+      await settled(page);
+    };
+    await swipe(0.2, 0.9); // right on the first shows the second
+    await expect(active).toHaveAttribute('src', /slider2/);
+    await expect(dots.nth(1)).toHaveAttribute('aria-current', 'true');
+    await swipe(0.9, 0.2); // left on the second shows the first again
+    await expect(active).toHaveAttribute('src', /slider1/);
+    await swipe(0.9, 0.2);
+    await expect(active).toHaveAttribute('src', /slider2/);
+    await swipe(0.9, 0.2);
+    await expect(active).toHaveAttribute('src', /slider1/);
+    // A nudge, or a gesture that goes mostly up the screen, leaves the slide where it is.
+    await swipe(0.5, 0.46);
+    await swipe(0.5, 0.4, 120);
+    await expect(active).toHaveAttribute('src', /slider1/);
+    const places = await page
+      .locator('app-home .slide')
+      .evaluateAll((slides) => slides.map((s) => Math.round(s.getBoundingClientRect().x)));
+    expect(places[0]).toBe(Math.round(box.x));
+    expect(Math.abs(places[1] - box.x)).toBeGreaterThanOrEqual(box.width);
+  });
+}
+
+test('the carousel turns by its dots and the arrow keys, one slide shown to assistive tech', async ({
+  page,
+}) => {
   await page.goto('/home');
-  const active = page.locator('app-home .swiper-slide-active img');
-  await expect(active).toHaveAttribute('src', /slider1/);
-  const box = (await page.locator('app-home .swiper').boundingBox())!;
-  const swipe = async (from: number, to: number) => {
-    await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
-    // The slide transition ends before the next gesture.
-    await settled(page);
-  };
-  await swipe(0.2, 0.9); // right on the first shows the second
-  await expect(active).toHaveAttribute('src', /slider2/);
-  await swipe(0.9, 0.2); // left on the second shows the first again
-  await expect(active).toHaveAttribute('src', /slider1/);
-  await swipe(0.9, 0.2);
-  await expect(active).toHaveAttribute('src', /slider2/);
-  await swipe(0.9, 0.2);
-  await expect(active).toHaveAttribute('src', /slider1/);
+  const carousel = page.getByRole('region', { name: 'Banner pictures' });
+  const shown = carousel.getByRole('img');
+  await expect(shown).toHaveAttribute('src', /slider1/);
+  await carousel.getByRole('button', { name: 'Go to slide 2' }).click();
+  await expect(shown).toHaveAttribute('src', /slider2/);
+  await expect(carousel.getByRole('group')).toHaveAccessibleName('2 / 2');
+  await page.keyboard.press('ArrowRight');
+  await expect(shown).toHaveAttribute('src', /slider1/);
+  await page.keyboard.press('ArrowRight');
+  await expect(shown).toHaveAttribute('src', /slider2/);
+  await page.keyboard.press('ArrowLeft');
+  await expect(shown).toHaveAttribute('src', /slider1/);
+  await expect(carousel.getByRole('button', { name: 'Go to slide 1' })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  await settled(page);
+  // The slide in view is where it should be, whatever way it came in.
+  const [slide, track] = await Promise.all([
+    carousel.locator('.slide.active').boundingBox(),
+    carousel.locator('.track').boundingBox(),
+  ]);
+  expect(Math.round(slide!.x)).toBe(Math.round(track!.x));
 });
 
 test('a visitor sees the open menu entries; the accordions open one at a time', async ({
