@@ -51,6 +51,7 @@ interface Drag {
       <div
         #track
         class="track"
+        aria-live="polite"
         [class.dragging]="offset() !== null"
         [style.--drag.px]="offset()"
         (pointerdown)="down($event)"
