@@ -41,7 +41,6 @@ interface Drag {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div
-      class="carousel"
       role="region"
       aria-roledescription="carousel"
       [attr.aria-label]="label()"
@@ -186,7 +185,7 @@ export class CarouselComponent {
   }
 
   protected go(target: number): void {
-    if (target === this.index() || target < 0 || target >= this.slides().length) return;
+    if (target === this.index()) return;
     // The slide just left stands on the side it went out by.
     this.settle(target, -Math.sign(this.place(target)));
   }
