@@ -5,9 +5,10 @@ import { gzipSync } from 'node:zlib';
 // The start-up JavaScript of the production build must stay within these figures; angular.json
 // holds the same raw figure as the main bundle's error budget. They include the landing screen,
 // which comes with the start-up code (543 kB raw, 165 kB gzip when it moved there; 559 kB and
-// 170 kB in the page frame every screen shares).
-const MAX_RAW = 570 * 1000;
-const MAX_GZIP = 175 * 1000;
+// 170 kB in the page frame every screen shares; 572 kB and 175 kB with the first screen's icons
+// and the logo drawn in the page instead of loaded as pictures).
+const MAX_RAW = 580 * 1000;
+const MAX_GZIP = 178 * 1000;
 
 export interface InitialSize {
   files: string[];

@@ -18,7 +18,7 @@ test('cache lifetimes by file name', () => {
     ['/www/index.html.br', 'no-cache'],
     ['/www/ngsw.json', 'no-cache'],
     ['/www/ngsw-worker.js', 'no-cache'],
-    ['/www/assets/images/logo.svg', 'public, max-age=3600'],
+    ['/www/assets/images/avatar.png', 'public, max-age=3600'],
     ['/www/manifest.webmanifest', 'public, max-age=3600'],
   ];
   for (const [path, expected] of cases) assert.equal(cacheControlFor(path), expected, path);

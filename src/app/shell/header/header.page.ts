@@ -16,12 +16,16 @@ import { ApiService } from '../../core/api.service';
 import { SessionStore } from '../../core/session-store';
 import { readNotifications } from '../../../contract/readers';
 import { NOTIFICATIONS } from '../../../contract/rows/announcements';
+import menu from 'ionicon-svg/menu.svg' with { loader: 'text' };
+import notifications from 'ionicon-svg/notifications.svg' with { loader: 'text' };
 import { AvatarComponent } from '../../shared/avatar/avatar.component';
+import { IconComponent } from '../../shared/icon/icon.component';
+import { LogoComponent } from '../../shared/logo/logo.component';
 import { onComeback } from '../page/comeback';
 
 /**
  * The top bar of the main screens: menu, logo, unread bell, avatar or sign-in picture. Its
- * buttons are plain links and buttons with icons drawn by CSS: the home screen shows without
+ * buttons are plain links and buttons with icons drawn in the page: the home screen shows without
  * waiting for the icon and button components.
  */
 @Component({
@@ -30,12 +34,22 @@ import { onComeback } from '../page/comeback';
   styleUrl: './header.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [RouterLink, IonHeader, IonToolbar, IonTitle, IonBadge, AvatarComponent],
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonBadge,
+    AvatarComponent,
+    IconComponent,
+    LogoComponent,
+  ],
 })
 export class HeaderPage {
   private readonly api = inject(ApiService);
   private readonly store = inject(SessionStore);
   private readonly menu = inject(MenuController);
+  protected readonly icons = { menu, notifications };
 
   /** Follows the stored record, so a changed picture shows at once. */
   protected readonly signedIn = computed(() => this.store.user() !== null);

@@ -5,6 +5,11 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import chevronBack from 'ionicon-svg/chevron-back.svg' with { loader: 'text' };
+import close from 'ionicon-svg/close.svg' with { loader: 'text' };
+import home from 'ionicon-svg/home.svg' with { loader: 'text' };
+import { IconComponent } from '../../shared/icon/icon.component';
+import { LogoComponent } from '../../shared/logo/logo.component';
 
 export type BarStart = 'back' | 'close' | 'none';
 export type BarEnd = 'home' | 'close' | 'none';
@@ -14,12 +19,12 @@ export type BarTone = 'brand' | 'plain';
 /**
  * The top bar of every screen that does not carry the main header: back, close or nothing at the
  * start; a title or the logo; home, close or nothing at the end. Plain buttons with icons drawn
- * by CSS, so no Ionic button or icon component is loaded for it.
+ * in the page, so no Ionic button or icon component is loaded for it.
  */
 @Component({
   selector: 'app-page-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonHeader, IonToolbar, IonTitle],
+  imports: [RouterLink, IonHeader, IonToolbar, IonTitle, IconComponent, LogoComponent],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar [class.brand]="tone() === 'brand'" [class.plain]="tone() === 'plain'">
@@ -27,19 +32,19 @@ export type BarTone = 'brand' | 'plain';
           @switch (start()) {
             @case ('back') {
               <button type="button" class="tap back" aria-label="Back" (click)="back()">
-                <span class="icon" style="--icon: url(assets/ionicons/chevron-back.svg)"></span>
+                <svg class="icon" [appIcon]="icons.back"></svg>
               </button>
             }
             @case ('close') {
               <a class="tap close" routerLink="/" routerDirection="root" aria-label="Close">
-                <span class="icon" style="--icon: url(assets/ionicons/close.svg)"></span>
+                <svg class="icon" [appIcon]="icons.close"></svg>
               </a>
             }
           }
         </div>
         <ion-title>
           @if (!title()) {
-            <img class="logo" src="assets/images/logo.svg" alt="ORVANDE" draggable="false" />
+            <svg class="logo" appLogo></svg>
           } @else if (titleHeading()) {
             <h1 class="title">{{ title() }}</h1>
           } @else {
@@ -50,12 +55,12 @@ export type BarTone = 'brand' | 'plain';
           @switch (end()) {
             @case ('home') {
               <a class="tap home" routerLink="/" routerDirection="root" aria-label="Home">
-                <span class="icon" style="--icon: url(assets/ionicons/home.svg)"></span>
+                <svg class="icon" [appIcon]="icons.home"></svg>
               </a>
             }
             @case ('close') {
               <a class="tap close" routerLink="/" routerDirection="root" aria-label="Close">
-                <span class="icon" style="--icon: url(assets/ionicons/close.svg)"></span>
+                <svg class="icon" [appIcon]="icons.close"></svg>
               </a>
             }
           }
@@ -68,6 +73,7 @@ export type BarTone = 'brand' | 'plain';
 export class PageBarComponent {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly nav = inject(NavController);
+  protected readonly icons = { back: chevronBack, close, home };
 
   readonly start = input<BarStart>('none');
   readonly end = input<BarEnd>('none');

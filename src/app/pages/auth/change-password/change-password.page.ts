@@ -26,6 +26,7 @@ import {
 } from '../../../../contract/fields';
 import { PageComponent } from '../../../shell/page/page.component';
 import { Action } from '../../../shell/page/action';
+import { LogoComponent } from '../../../shared/logo/logo.component';
 
 export const PASSWORD_CHANGED = 'Your password has been changed.';
 
@@ -58,7 +59,14 @@ export function changeOutcome(result: ApiResult<StatusReply>): ChangeOutcome {
   styleUrls: ['../auth-form.scss', './change-password.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [PageComponent, RevealComponent, ReactiveFormsModule, IonButton, ...FIELD],
+  imports: [
+    PageComponent,
+    LogoComponent,
+    RevealComponent,
+    ReactiveFormsModule,
+    IonButton,
+    ...FIELD,
+  ],
 })
 export class ChangePasswordPage {
   protected readonly sending = new Action();

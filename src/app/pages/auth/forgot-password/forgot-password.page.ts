@@ -3,6 +3,7 @@ import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { FIELD } from '../../../shared/field/field.component';
 import { PageComponent } from '../../../shell/page/page.component';
+import { LogoComponent } from '../../../shared/logo/logo.component';
 
 /**
  * There is no reset by e-mail: the TERVO resets passwords. "Reset Password" sends nothing and
@@ -13,7 +14,7 @@ import { PageComponent } from '../../../shell/page/page.component';
   templateUrl: './forgot-password.page.html',
   styleUrls: ['../auth-form.scss', './forgot-password.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageComponent, RouterLink, IonButton, ...FIELD],
+  imports: [PageComponent, LogoComponent, RouterLink, IonButton, ...FIELD],
 })
 export class ForgotPasswordPage {
   readonly advised = signal(false);

@@ -13,6 +13,7 @@ import { RevealComponent } from '../../../shared/reveal/reveal.component';
 import { LATIN_ONLY } from '../credentials';
 import { PageComponent } from '../../../shell/page/page.component';
 import { Action } from '../../../shell/page/action';
+import { LogoComponent } from '../../../shared/logo/logo.component';
 
 /** First sign-in step: identifier and password; the server mails a one-time code. */
 @Component({
@@ -21,7 +22,15 @@ import { Action } from '../../../shell/page/action';
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [PageComponent, RevealComponent, ReactiveFormsModule, RouterLink, IonButton, FIELD],
+  imports: [
+    PageComponent,
+    LogoComponent,
+    RevealComponent,
+    ReactiveFormsModule,
+    RouterLink,
+    IonButton,
+    FIELD,
+  ],
   host: {
     '(copy)': 'blockCopy($event)',
     '(cut)': 'blockCut($event)',

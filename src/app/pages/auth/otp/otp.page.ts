@@ -14,6 +14,7 @@ import { FIELD } from '../../../shared/field/field.component';
 import { LATIN_ONLY } from '../credentials';
 import { PageComponent } from '../../../shell/page/page.component';
 import { Action } from '../../../shell/page/action';
+import { LogoComponent } from '../../../shared/logo/logo.component';
 
 /** One countdown step lasts two seconds: a "minute" of steps takes two. */
 const STEP_MS = 2000;
@@ -25,7 +26,7 @@ const STEP_MS = 2000;
   styleUrl: './otp.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [PageComponent, ReactiveFormsModule, IonButton, FIELD],
+  imports: [PageComponent, LogoComponent, ReactiveFormsModule, IonButton, FIELD],
 })
 export class OtpPage {
   /** Verify OTP: one request at a time. */

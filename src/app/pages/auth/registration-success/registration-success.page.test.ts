@@ -21,7 +21,7 @@ describe('RegistrationSuccessPage', () => {
       'Thank you for completing the registration process. Your details have been captured successfully. Your application will now be scrutinized by tervo and on approval, you will get an email notification to login to your account . Thankyou for and have a great day.',
     );
     expect(el.querySelector('ion-back-button')).toBeNull();
-    expect(el.querySelector('ion-title img')?.getAttribute('alt')).toBe('ORVANDE');
+    expect(el.querySelector('ion-title svg[role=img]')?.getAttribute('aria-label')).toBe('ORVANDE');
   });
 
   it.each([
