@@ -19,6 +19,7 @@ import { FIELD } from '../../../shared/field/field.component';
 import { REGISTRATION_STEPS } from './registration-steps';
 import { PageComponent } from '../../../shell/page/page.component';
 import { Action } from '../../../shell/page/action';
+import { LogoComponent } from '../../../shared/logo/logo.component';
 
 /** The whole entry in capitals, the caret kept where it was when the length does not change. */
 export function upperCased(input: HTMLInputElement): string {
@@ -41,7 +42,7 @@ export function upperCased(input: HTMLInputElement): string {
   styleUrls: ['../auth-form.scss', './personal-number.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ApiService],
-  imports: [PageComponent, RouterLink, IonContent, IonButton, ...FIELD],
+  imports: [PageComponent, LogoComponent, RouterLink, IonContent, IonButton, ...FIELD],
   // The steps sheet is Ionic's modal element itself: its Angular wrapper would add to the
   // start-up bundle, which already holds the element.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
