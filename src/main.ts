@@ -3,11 +3,22 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfigFor, isNativeApp, webProviders } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 
+/**
+ * Ends the task that evaluated the bundle before the app starts in the next: one task of both
+ * would hold the page for long enough to miss a tap, and the browser may draw in between.
+ */
+function yieldToPage(): Promise<void> {
+  return 'scheduler' in globalThis && 'yield' in scheduler
+    ? scheduler.yield()
+    : new Promise((resolve) => setTimeout(resolve));
+}
+
 const native = isNativeApp();
-// A device loads its plugin wrappers from its own files; a browser never fetches them.
+// A device loads its plugin wrappers from its own files (a task of their own already); a browser
+// never fetches them.
 const platform = native
   ? import('./app/app.native').then((m) => m.nativeProviders())
-  : Promise.resolve(webProviders());
+  : yieldToPage().then(() => webProviders());
 
 platform
   .then((providers) => bootstrapApplication(AppRoot, appConfigFor(providers)))
