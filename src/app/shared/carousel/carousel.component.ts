@@ -191,8 +191,8 @@ export class CarouselComponent {
   }
 
   protected step(direction: -1 | 1): void {
+    if (!this.looping()) return;
     const count = this.slides().length;
-    if (count < 2) return;
     const target = (this.index() + direction + count) % count;
     if (Math.sign(this.place(target)) === direction) {
       this.settle(target, -direction);
