@@ -1,4 +1,4 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,7 +98,8 @@ function gzipOf(dir: string, url: string): number {
 
 // Runs in the page before any of its scripts: long tasks, and the first frame with every tile.
 function probe(selector: string): void {
-  const state = { tiles: 0, paint: 0, longTasks: [] as [number, number][] };
+  const { promise, resolve: shown } = Promise.withResolvers<void>();
+  const state = { tiles: 0, paint: 0, longTasks: [] as [number, number][], shown: promise };
   (window as unknown as { __bench: typeof state }).__bench = state;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) state.longTasks.push([e.startTime, e.duration]);
@@ -107,15 +108,49 @@ function probe(selector: string): void {
     for (const e of list.getEntries()) if (!state.paint) state.paint = e.startTime;
   }).observe({ type: 'paint', buffered: true });
   const check = () => {
-    const shown = [...document.querySelectorAll(selector)].filter(
+    const visible = [...document.querySelectorAll(selector)].filter(
       (el) =>
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
         el.getBoundingClientRect().height > 0,
     );
-    if (shown.length >= 5) state.tiles = performance.now();
-    else requestAnimationFrame(check);
+    if (visible.length >= 5) {
+      state.tiles = performance.now();
+      shown();
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+}
+
+interface Probed {
+  __bench: { tiles: number; paint: number; longTasks: [number, number][]; shown: Promise<void> };
+}
+
+/**
+ * Runs a function in the page over the protocol alone. Playwright's own evaluation first loads
+ * its helper script into the page, a long task of its own (60-80 ms at 4x) that fell inside the
+ * measured window and, for the app, just before its tiles.
+ */
+async function inPage<T>(cdp: CDPSession, fn: () => T | Promise<T>): Promise<Awaited<T>> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${fn.toString()})()`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails)
+    throw new Error(exceptionDetails.exception?.description ?? 'evaluation failed');
+  return result.value as Awaited<T>;
+}
+
+async function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no tiles within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function measure(browser: Browser, s: Subject, link: Link): Promise<Run> {
@@ -135,27 +170,20 @@ async function measure(browser: Browser, s: Subject, link: Link): Promise<Run> {
   }
   await page.addInitScript(probe, s.tiles);
   await page.goto(s.origin + '/', { waitUntil: 'load' });
-  await page.waitForFunction(
-    () => (window as unknown as { __bench: { tiles: number } }).__bench.tiles > 0,
-    null,
-    {
-      timeout: 60_000,
-    },
+  await within(
+    60_000,
+    inPage(cdp, () => (window as unknown as Probed).__bench.shown),
   );
   // Settled: no new request for 1.5 s (the deferred menu and the carousel load after the tiles).
   let count = -1;
   for (;;) {
-    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    const now = await inPage(cdp, () => performance.getEntriesByType('resource').length);
     if (now === count) break;
     count = now;
-    await page.waitForTimeout(1500);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
   }
-  const seen = await page.evaluate(() => {
-    const state = (
-      window as unknown as {
-        __bench: { tiles: number; paint: number; longTasks: [number, number][] };
-      }
-    ).__bench;
+  const seen = await inPage(cdp, () => {
+    const state = (window as unknown as Probed).__bench;
     const scripts = performance
       .getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname.endsWith('.js'))
