@@ -107,18 +107,36 @@ function probe(selector: string): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!state.paint) state.paint = e.startTime;
   }).observe({ type: 'paint', buffered: true });
-  const check = () => {
-    const visible = [...document.querySelectorAll(selector)].filter(
+  const visible = () =>
+    [...document.querySelectorAll(selector)].filter(
       (el) =>
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
         el.getBoundingClientRect().height > 0,
-    );
-    if (visible.length >= 5) {
-      state.tiles = performance.now();
-      shown();
-    } else requestAnimationFrame(check);
+    ).length;
+  // Ionic draws its components in frame callbacks of its own, which run after this one: looked
+  // for there, tiles drawn in a frame would only be seen at the next. So each frame resizes a
+  // marker, and its resize observer looks once the frame's callbacks and layout have run, just
+  // before that frame paints.
+  const marker = document.createElement('div');
+  marker.style.cssText = 'position:fixed;top:0;left:0;height:1px;visibility:hidden';
+  const observer = new ResizeObserver(() => {
+    if (state.tiles || visible() < 5) return;
+    state.tiles = performance.now();
+    observer.disconnect();
+    marker.remove();
+    shown();
+  });
+  let frame = 0;
+  const tick = () => {
+    if (state.tiles) return;
+    if (!marker.isConnected) {
+      document.documentElement.append(marker);
+      observer.observe(marker);
+    }
+    marker.style.width = `${++frame % 2}px`;
+    requestAnimationFrame(tick);
   };
-  requestAnimationFrame(check);
+  requestAnimationFrame(tick);
 }
 
 interface Probed {
