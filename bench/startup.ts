@@ -96,11 +96,15 @@ function gzipOf(dir: string, url: string): number {
   return size;
 }
 
+interface Probed {
+  __bench: { tiles: number; paint: number; longTasks: [number, number][]; shown: Promise<void> };
+}
+
 // Runs in the page before any of its scripts: long tasks, and the first frame with every tile.
 function probe(selector: string): void {
   const { promise, resolve: shown } = Promise.withResolvers<void>();
-  const state = { tiles: 0, paint: 0, longTasks: [] as [number, number][], shown: promise };
-  (window as unknown as { __bench: typeof state }).__bench = state;
+  const state: Probed['__bench'] = { tiles: 0, paint: 0, longTasks: [], shown: promise };
+  (window as unknown as Probed).__bench = state;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) state.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -137,10 +141,6 @@ function probe(selector: string): void {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-}
-
-interface Probed {
-  __bench: { tiles: number; paint: number; longTasks: [number, number][]; shown: Promise<void> };
 }
 
 /**
