@@ -19,6 +19,8 @@ export default defineConfig({
     hasTouch: true,
     serviceWorkers: 'block',
     trace: 'off',
+    // Kept in test-results: what the screen showed when a test failed.
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
       args: [

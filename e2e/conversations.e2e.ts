@@ -119,6 +119,9 @@ test('a member joins a thread, sees its members, posts in its conversation and l
   const list = page.locator('app-community');
   await expect(list.locator('h1')).toHaveText('Communities');
   const card = list.locator('ion-card', { hasText: 'Kelvaro Walking Group' });
+  // Step by step, so that a failure says which was missing: the card or its button.
+  await expect(card, 'the thread card').toBeVisible({ timeout: 20_000 });
+  await expect(card.getByRole('button', { name: 'Join' }), 'its Join button').toBeVisible();
   await card.getByRole('button', { name: 'Join' }).click();
   const leave = card.getByRole('button', { name: 'Leave This Community' });
   await expect(leave).toBeVisible();
