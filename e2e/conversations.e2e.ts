@@ -121,8 +121,9 @@ test('a member joins a thread, sees its members, posts in its conversation and l
   const card = list.locator('ion-card', { hasText: 'Kelvaro Walking Group' });
   // Step by step, so that a failure says which was missing: the card or its button.
   await expect(card, 'the thread card').toBeVisible({ timeout: 20_000 });
-  await expect(card.getByRole('button', { name: 'Join' }), 'its Join button').toBeVisible();
-  await card.getByRole('button', { name: 'Join' }).click();
+  const join = card.getByRole('button', { name: 'Join' });
+  await expect(join, 'its Join button').toBeVisible();
+  await join.click();
   const leave = card.getByRole('button', { name: 'Leave This Community' });
   await expect(leave).toBeVisible();
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
@@ -163,7 +164,7 @@ test('a member joins a thread, sees its members, posts in its conversation and l
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Leave This Community?');
   await alert.getByRole('button', { name: 'Leave', exact: true }).click();
-  await expect(card.getByRole('button', { name: 'Join' })).toBeVisible();
+  await expect(join).toBeVisible();
   await expect(leave).toHaveCount(0);
   expect(errors()).toEqual([]);
 });
