@@ -60,6 +60,16 @@ describe('HeaderPage', () => {
     },
   );
 
+  it('asks for the counts in a task after its own creation, and not at all once gone', async () => {
+    const { fixture, bed } = await mount(HeaderPage, {
+      transport: (t) => t.on('notifications', { data: { post_unread_count: 1 } }),
+    });
+    expect(bed.transport.requests).toEqual([]);
+    fixture.destroy();
+    await flush();
+    expect(bed.transport.requests).toEqual([]);
+  });
+
   it('without a record shows the default avatar to /login and still asks for the counts', async () => {
     const el = await render({ data: {} });
     expect(await tapAvatar(el)).toBe('/login');

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   computed,
   inject,
@@ -65,7 +66,10 @@ export class HeaderPage {
   });
 
   constructor() {
-    this.header();
+    // Sent in the task after the one that creates the header: on the first screen that task is
+    // the app's start-up, which the request would only lengthen.
+    const first = setTimeout(() => this.header());
+    inject(DestroyRef).onDestroy(() => clearTimeout(first));
     // The count falls as the member reads: asked again whenever the member comes back.
     onComeback(
       inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
@@ -78,7 +82,7 @@ export class HeaderPage {
     void this.menu.open('main');
   }
 
-  /** Sent at creation, signed in or not, and again on each comeback. */
+  /** Sent as the header is created, signed in or not, and again on each comeback. */
   private header(): void {
     this.api.call(NOTIFICATIONS).subscribe((reply) => {
       const counts = readNotifications(reply);

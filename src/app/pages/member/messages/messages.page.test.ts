@@ -91,7 +91,8 @@ describe('MessagesPage', () => {
   }
 
   it('asks for the dashboard, then the counts, both with the member token', async () => {
-    await render(() => undefined);
+    const { settle } = await render(() => undefined);
+    await settle();
     expect(bed.transport.requests.map((r) => [r.url, r.headers['Authorization']])).toEqual([
       ['/api/customer/customer-dashboard', 'Bearer tok-member'],
       ['/api/notifications', 'Bearer tok-member'],
