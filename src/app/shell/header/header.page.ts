@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ApiService } from '../../core/api.service';
+import { inOwnTask } from '../../core/own-task';
 import { SessionStore } from '../../core/session-store';
 import { readNotifications } from '../../../contract/readers';
 import { NOTIFICATIONS } from '../../../contract/rows/announcements';
@@ -68,8 +69,7 @@ export class HeaderPage {
   constructor() {
     // Sent in the task after the one that creates the header: on the first screen that task is
     // the app's start-up, which the request would only lengthen.
-    const first = setTimeout(() => this.header());
-    inject(DestroyRef).onDestroy(() => clearTimeout(first));
+    inOwnTask(inject(DestroyRef), () => this.header());
     // The count falls as the member reads: asked again whenever the member comes back.
     onComeback(
       inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,

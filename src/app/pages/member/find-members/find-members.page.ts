@@ -23,6 +23,7 @@ import { ApiService, isApiError, type ApiResult } from '../../../core/api.servic
 import { OPS } from '../../../../contract/operations';
 import { failureText, isSuccess } from '../../../core/replies';
 import { NotifyService } from '../../../core/notify.service';
+import { inOwnTask } from '../../../core/own-task';
 import type {
   DirectoryData,
   DirectoryMember,
@@ -139,11 +140,7 @@ export class FindMembersPage {
     }
     // The scroll asks from inside its scroll event: the request starts in a task of its own, so
     // that the scroll's frame is not held up by it.
-    const off = this.destroyRef.onDestroy(() => clearTimeout(id));
-    const id = setTimeout(() => {
-      off();
-      this.list.load(scroll);
-    });
+    inOwnTask(this.destroyRef, () => this.list.load(scroll));
   }
 
   follow(member: DirectoryMember): void {
