@@ -126,6 +126,29 @@ describe('FindMembersPage', () => {
     expect(pagesAsked()).toEqual(['1', '2']);
   });
 
+  it("draws a scroll's page in the task of its reply, before any timer set meanwhile", async () => {
+    let answer: (() => void) | undefined;
+    await open((r) => {
+      const n = Number(pageParam(r));
+      if (n !== 2) return json(pageReply(n, 3));
+      return new Promise((resolve) => (answer = () => resolve(json(pageReply(2, 3)))));
+    });
+    Object.defineProperty(scroller(), 'complete', { configurable: true, value: () => undefined });
+    scroller().dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer!();
+    // This timer is set before the reply is handled, so it runs before the scheduler's own.
+    await flush();
+    expect(cardIds()).toEqual([
+      'Member 11',
+      'Member 12',
+      'Member 13',
+      'Member 21',
+      'Member 22',
+      'Member 23',
+    ]);
+  });
+
   it('does not count a failed page: the scroll completes and the next one asks for it again', async () => {
     let failPage2 = true;
     await open((r) => {

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -85,6 +86,7 @@ export class FindMembersPage {
   private readonly notify = inject(NotifyService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   /** The first page is the screen's load; later pages say so under the list. */
   protected readonly load = new ScreenLoad(() => this.loadproduct());
@@ -139,8 +141,17 @@ export class FindMembersPage {
       return;
     }
     // The scroll asks from inside its scroll event: the request starts in a task of its own, so
-    // that the scroll's frame is not held up by it.
-    inOwnTask(this.destroyRef, () => this.list.load(scroll));
+    // that the scroll's frame is not held up by it. The new cards are drawn in the reply's own
+    // task: left to the scheduler, they may be drawn in the next frame's callbacks, and make one
+    // long task with that frame's rendering.
+    inOwnTask(this.destroyRef, () =>
+      this.list.load({
+        complete: () => {
+          scroll.complete();
+          this.cdr.detectChanges();
+        },
+      }),
+    );
   }
 
   follow(member: DirectoryMember): void {
