@@ -39,6 +39,16 @@ const json = (body: object, status = 200): TransportResponse => ({
   headers: {},
 });
 
+/** The cards of pages 1 and 2 of `pageReply`, in order. */
+const FIRST_TWO_PAGES = [
+  'Member 11',
+  'Member 12',
+  'Member 13',
+  'Member 21',
+  'Member 22',
+  'Member 23',
+];
+
 function pageParam(r: TransportRequest): string | null {
   return new URL(r.url, 'http://x').searchParams.get('page');
 }
@@ -139,14 +149,7 @@ describe('FindMembersPage', () => {
     answer!();
     // This timer is set before the reply is handled, so it runs before the scheduler's own.
     await flush();
-    expect(cardIds()).toEqual([
-      'Member 11',
-      'Member 12',
-      'Member 13',
-      'Member 21',
-      'Member 22',
-      'Member 23',
-    ]);
+    expect(cardIds()).toEqual(FIRST_TWO_PAGES);
   });
 
   it('does not count a failed page: the scroll completes and the next one asks for it again', async () => {
@@ -165,14 +168,7 @@ describe('FindMembersPage', () => {
     failPage2 = false;
     await scroll();
     expect(pagesAsked()).toEqual(['1', '2', '2']);
-    expect(cardIds()).toEqual([
-      'Member 11',
-      'Member 12',
-      'Member 13',
-      'Member 21',
-      'Member 22',
-      'Member 23',
-    ]);
+    expect(cardIds()).toEqual(FIRST_TWO_PAGES);
     expect(el().querySelector('.state')).toBeNull();
   });
 
