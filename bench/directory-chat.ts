@@ -1,7 +1,9 @@
 // Directory and chat at scale, in the system Chromium at 4x CPU throttling, against the reference
 // server on a fresh database of SEED_MEMBERS members:
-//  - a hundred pages appended by the infinite scroll: long tasks over 50 ms while they are
-//    appended, and each page's time from the scroll to the frame that shows its first card;
+//  - a hundred pages appended by the infinite scroll, once the app has settled after its load:
+//    long tasks over 50 ms while they are appended, and each page's time from the scroll to the
+//    frame that shows its first card; then the first pages again on a fresh load, so that the
+//    last pages are set against first pages from before and after them;
 //  - a follow on page 8: cards re-created and cards changed (node identity, MutationObserver);
 //  - a chat opened and left 60 times: conversation requests after leaving, chat screens still
 //    alive after a forced GC, the JS heap after a forced GC against where it started, and the
@@ -327,113 +329,152 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
   const cards = page.locator('app-find-members li.card');
-  const firstPage = page.waitForResponse((r) => r.url().includes('community-members?page=1'));
-  await page.goto('/find-members');
-  const first = (
-    (await (await firstPage).json()) as { data: { total: number; userslist: Member[] } }
-  ).data;
+  /**
+   * The directory by a fresh load, its first page drawn, and then the app let settle: the shell
+   * fetches and runs the code it defers (the side menu's) at its first idle moment, which is
+   * start-up's work and is measured with it, not with the appending.
+   */
+  const openDirectory = async () => {
+    const firstPage = page.waitForResponse((r) => r.url().includes('community-members?page=1'));
+    await page.goto('/find-members');
+    const first = (
+      (await (await firstPage).json()) as { data: { total: number; userslist: Member[] } }
+    ).data;
+    await cards.nth(first.userslist.length - 1).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 2000 })));
+    return first;
+  };
+  /**
+   * Pages 2 to `last` appended, each by a scroll to the end of the list. A page's time runs from
+   * the scroll to the first frame painted with its first card in the page; its reply's own time is
+   * taken from the resource timing, so the app's share is known apart from the server's. The long
+   * tasks are those from the first scroll on.
+   */
+  const appendPages = async (pages: Member[][], last: number) => {
+    const starts: number[] = [];
+    const times: { total: number; app: number }[] = [];
+    for (let n = 2; n <= last; n++) {
+      const [t0, reply] = await Promise.all([
+        page.evaluate(() => (window as unknown as WithHelpers).benchDirectory.scrollToEnd()),
+        page.waitForResponse((r) => r.url().includes(`community-members?page=${n}`)),
+      ]);
+      const added = ((await reply.json()) as { data: { userslist: Member[] } }).data.userslist;
+      const firstNew = pages.flat().length + 1;
+      pages.push(added);
+      starts.push(t0);
+      if (!added.length) break;
+      const painted = await page.evaluate(
+        (at) => (window as unknown as WithHelpers).benchDirectory.paintedWith(at),
+        firstNew,
+      );
+      const replied = await page.evaluate(
+        (n) =>
+          performance
+            .getEntriesByType('resource')
+            .filter(
+              (e) =>
+                e.name.includes('community-members?') &&
+                new URL(e.name).searchParams.get('page') === String(n),
+            )
+            .map((e) => (e as PerformanceResourceTiming).responseEnd)
+            .at(-1) ?? 0,
+        n,
+      );
+      times.push({ total: painted - t0, app: painted - replied });
+      await page.evaluate(
+        (count) => (window as unknown as WithHelpers).benchDirectory.drawn(count),
+        firstNew - 1 + added.length,
+      );
+    }
+    // Long-task entries reach the observer a little after their task: wait for an idle moment.
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 2000 })));
+    const tasks = await page.evaluate(
+      (t0) =>
+        (window as unknown as BenchWindow).benchLongTasks
+          .filter((t) => t.start >= t0)
+          .map((t) => ({ start: t.start, ms: Math.round(t.duration) })),
+      starts[0],
+    );
+    if (VERBOSE) {
+      const frames = await page.evaluate(() => (window as unknown as BenchWindow).benchLongFrames);
+      starts.forEach((from, i) => {
+        const to = starts[i + 1] ?? Infinity;
+        const here = tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.ms);
+        const time = times[i]
+          ? `${Math.round(times[i].total)} ms (app ${Math.round(times[i].app)})`
+          : '-';
+        console.log(`page ${i + 2}: ${time}; long tasks (ms) ${JSON.stringify(here)}`);
+        for (const f of frames.filter((f) => f.start >= from && f.start < to))
+          console.log(
+            `  frame ${f.ms} ms: scripts ${f.script}, rendering ${f.render}; ${f.scripts.join(', ')}`,
+          );
+      });
+    }
+    return { times, tasks };
+  };
+
+  const first = await openDirectory();
   const total = first.total;
   const perPage = first.userslist.length;
-  await cards.nth(perPage - 1).waitFor();
   results.push(['members in the directory', total], ['members per page', perPage]);
-  const pages: Member[][] = [first.userslist];
-
   const pageSpeedBefore = await pageLoopMs(page);
-  // Pages appended, each by a scroll to the end of the list. A page's time runs from the scroll
-  // to the first frame painted with its first card in the page; its reply's own time is taken
-  // from the resource timing, so the app's share is known apart from the server's.
-  const starts: number[] = [];
-  const times: { total: number; app: number }[] = [];
-  for (let n = 2; n <= PAGES + 1; n++) {
-    const [t0, reply] = await Promise.all([
-      page.evaluate(() => (window as unknown as WithHelpers).benchDirectory.scrollToEnd()),
-      page.waitForResponse((r) => r.url().includes(`community-members?page=${n}`)),
-    ]);
-    const added = ((await reply.json()) as { data: { userslist: Member[] } }).data.userslist;
-    const firstNew = pages.flat().length + 1;
-    pages.push(added);
-    starts.push(t0);
-    if (!added.length) break;
-    const painted = await page.evaluate(
-      (at) => (window as unknown as WithHelpers).benchDirectory.paintedWith(at),
-      firstNew,
-    );
-    const replied = await page.evaluate(
-      (n) =>
-        performance
-          .getEntriesByType('resource')
-          .filter(
-            (e) =>
-              e.name.includes('community-members?') &&
-              new URL(e.name).searchParams.get('page') === String(n),
-          )
-          .map((e) => (e as PerformanceResourceTiming).responseEnd)
-          .at(-1) ?? 0,
-      n,
-    );
-    times.push({ total: painted - t0, app: painted - replied });
-    await page.evaluate(
-      (count) => (window as unknown as WithHelpers).benchDirectory.drawn(count),
-      firstNew - 1 + added.length,
-    );
-  }
-  // Long-task entries reach the observer a little after their task: wait for an idle moment.
-  await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 2000 })));
-  const appendTasks = await page.evaluate(
-    (t0) =>
-      (window as unknown as BenchWindow).benchLongTasks
-        .filter((t) => t.start >= t0)
-        .map((t) => ({ start: t.start, ms: Math.round(t.duration) })),
-    starts[0],
-  );
-  if (VERBOSE) {
-    const frames = await page.evaluate(() => (window as unknown as BenchWindow).benchLongFrames);
-    starts.forEach((from, i) => {
-      const to = starts[i + 1] ?? Infinity;
-      const here = appendTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.ms);
-      const time = times[i]
-        ? `${Math.round(times[i].total)} ms (app ${Math.round(times[i].app)})`
-        : '-';
-      console.log(`page ${i + 2}: ${time}; long tasks (ms) ${JSON.stringify(here)}`);
-      for (const f of frames.filter((f) => f.start >= from && f.start < to))
-        console.log(
-          `  frame ${f.ms} ms: scripts ${f.script}, rendering ${f.render}; ${f.scripts.join(', ')}`,
-        );
-    });
-  }
-  await page.evaluate(() => (window as unknown as BenchWindow).benchObserver.disconnect());
+  const { times, tasks: appendTasks } = await appendPages([first.userslist], PAGES + 1);
+  const cardsAfter = await cards.count();
+  const pageSpeedAfter = await pageLoopMs(page);
+  const speedAfter = loopMs();
+  // The first pages once more, on a fresh load right after the last ones: a shared machine's speed
+  // drifts within a run, and the last pages are set against the first ones from either side of
+  // them in time. Their long tasks are told apart: they are the cost of a fresh load, not of a
+  // long list. The follow and the chats below take this list.
+  if (VERBOSE) console.log('the first pages again:');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const again = await openDirectory();
+  const pages: Member[][] = [again.userslist];
+  const repeat = await appendPages(pages, Math.max(ENDS, FOLLOW_PAGE) + 1);
   const over = appendTasks.filter((t) => t.ms > LONG_TASK_MS);
-  const early = median(times.slice(0, ENDS).map((t) => t.total));
+  const overAgain = repeat.tasks.filter((t) => t.ms > LONG_TASK_MS);
+  await page.evaluate(() => (window as unknown as BenchWindow).benchObserver.disconnect());
+  const firsts = [...times.slice(0, ENDS), ...repeat.times.slice(0, ENDS)];
+  const early = median(firsts.map((t) => t.total));
   const late = median(times.slice(-ENDS).map((t) => t.total));
-  const earlyApp = median(times.slice(0, ENDS).map((t) => t.app));
+  const earlyApp = median(firsts.map((t) => t.app));
   const lateApp = median(times.slice(-ENDS).map((t) => t.app));
   const ms = (n: number | undefined) => (n === undefined ? '-' : Math.round(n));
   results.push(
     ['pages appended', times.length],
-    ['cards in the page after appending', await cards.count()],
+    ['cards in the page after appending', cardsAfter],
     ['long tasks while appending', appendTasks.length],
     ['long tasks over 50 ms while appending', over.length],
+    ['longest task while appending (ms)', Math.max(0, ...appendTasks.map((t) => t.ms))],
     [
-      'longest task while appending (ms)',
-      appendTasks.length ? Math.max(...appendTasks.map((t) => t.ms)) : 0,
+      `long tasks over 50 ms while appending pages 2-${pages.length} again, after a fresh load (ms)`,
+      overAgain.length ? overAgain.map((t) => t.ms).join(', ') : 0,
     ],
     [
       'page time, scroll to painted, page 2 and last page (ms)',
       `${ms(times[0]?.total)}, ${ms(times.at(-1)?.total)}`,
     ],
     [
-      `page time, median of pages 2-${ENDS + 1} and of the last ${ENDS} (ms)`,
-      `${ms(early)}, ${ms(late)}: ${(late / early).toFixed(2)}x`,
+      `page time, median of pages 2-${ENDS + 1}, of the last ${ENDS}, of pages 2-${ENDS + 1} again (ms)`,
+      `${ms(median(times.slice(0, ENDS).map((t) => t.total)))}, ${ms(late)}, ${ms(median(repeat.times.slice(0, ENDS).map((t) => t.total)))}`,
+    ],
+    [
+      `page time, the last ${ENDS} against pages 2-${ENDS + 1} both times (ms)`,
+      `${ms(late)} against ${ms(early)}: ${(late / early).toFixed(2)}x`,
     ],
     [
       '  of which from the reply to painted, the same medians (ms)',
-      `${ms(earlyApp)}, ${ms(lateApp)}: ${(lateApp / earlyApp).toFixed(2)}x`,
+      `${ms(lateApp)} against ${ms(earlyApp)}: ${(lateApp / earlyApp).toFixed(2)}x`,
     ],
     ['load average (1 min) of this machine', loadavg()[0].toFixed(1)],
-    ['a fixed loop on this machine before and after appending (ms)', `${speedBefore}, ${loopMs()}`],
+    [
+      'a fixed loop on this machine before and after appending (ms)',
+      `${speedBefore}, ${speedAfter}`,
+    ],
     [
       'a tenth of that loop in the page, at 4x, before and after appending (ms)',
-      `${pageSpeedBefore}, ${await pageLoopMs(page)}`,
+      `${pageSpeedBefore}, ${pageSpeedAfter}`,
     ],
   );
   if (over.length) failures.push(`${over.length} long task(s) over ${LONG_TASK_MS} ms`);
