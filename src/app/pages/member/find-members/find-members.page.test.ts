@@ -6,7 +6,7 @@ import { openScreen } from '../../../../testing/screen';
 import type { TransportRequest, TransportResponse } from '../../../core/http-transport';
 import type { DirectoryMember } from '../../../../contract/wire';
 import { decodeRouteId } from '../../../shared/route-id';
-import { FindMembersPage } from './find-members.page';
+import { CARDS_PER_TASK, FindMembersPage } from './find-members.page';
 
 const MEMBERS = 'customer/community-members';
 
@@ -150,6 +150,38 @@ describe('FindMembersPage', () => {
     // This timer is set before the reply is handled, so it runs before the scheduler's own.
     await flush();
     expect(cardIds()).toEqual(FIRST_TWO_PAGES);
+  });
+
+  it('draws a long page a few cards a task, and completes the scroll after its last card', async () => {
+    let answer: (() => void) | undefined;
+    const long = pageReply(2, 3);
+    long.data.userslist = Array.from({ length: 2 * CARDS_PER_TASK + 2 }, (_, k) => member(100 + k));
+    await open((r) => {
+      if (pageParam(r) !== '2') return json(pageReply(Number(pageParam(r)), 3));
+      return new Promise((resolve) => (answer = () => resolve(json(long))));
+    });
+    let completed = 0;
+    Object.defineProperty(scroller(), 'complete', {
+      configurable: true,
+      value: () => void completed++,
+    });
+    scroller().dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer!();
+    // Only the cards near the view are in the page; each tells the size of the list drawn.
+    const drawn = () => Number(el().querySelector('.card')?.getAttribute('aria-setsize'));
+    const steps: [number, number][] = [];
+    for (let task = 0; task < 4; task++) {
+      await flush();
+      steps.push([drawn(), completed]);
+    }
+    // [members drawn, scroll completions] after the reply's task and each one after it.
+    expect(steps).toEqual([
+      [3 + CARDS_PER_TASK, 0],
+      [3 + 2 * CARDS_PER_TASK, 0],
+      [3 + 2 * CARDS_PER_TASK + 2, 1],
+      [3 + 2 * CARDS_PER_TASK + 2, 1],
+    ]);
   });
 
   it('does not count a failed page: the scroll completes and the next one asks for it again', async () => {

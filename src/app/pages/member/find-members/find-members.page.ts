@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   afterEveryRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -62,6 +63,11 @@ function pageOf(
 const CARD_GAP = 12;
 /** A card's row before one has been measured: the card's height at the default text size. */
 const FIRST_GUESS = 132 + CARD_GAP;
+/**
+ * New cards drawn in one task when a scroll's page arrives: a whole page in one task takes longer
+ * than a frame on a slow phone, most of all in the first pages after the screen opens.
+ */
+export const CARDS_PER_TASK = 5;
 
 /** The community directory: members page by page, follow and unfollow, the way to a chat. */
 @Component({
@@ -100,6 +106,14 @@ export class FindMembersPage {
     (member) => member.id,
     this.destroyRef,
   );
+  /** How many of the list's members are drawn, while a page's cards are being added. */
+  private readonly drawnCount = signal(Infinity);
+  /** The members drawn: the list, but for the cards of a page still to be added. */
+  protected readonly shown = computed(() => {
+    const items = this.list.items();
+    const count = this.drawnCount();
+    return count >= items.length ? items : items.slice(0, count);
+  });
   /** Members whose follow or unfollow is under way, by id. */
   protected readonly busy = signal<ReadonlySet<unknown>>(new Set());
 
@@ -141,17 +155,25 @@ export class FindMembersPage {
       return;
     }
     // The scroll asks from inside its scroll event: the request starts in a task of its own, so
-    // that the scroll's frame is not held up by it. The new cards are drawn in the reply's own
-    // task: left to the scheduler, they may be drawn in the next frame's callbacks, and make one
-    // long task with that frame's rendering.
-    inOwnTask(this.destroyRef, () =>
-      this.list.load({
-        complete: () => {
-          scroll.complete();
-          this.cdr.detectChanges();
-        },
-      }),
-    );
+    // that the scroll's frame is not held up by it. The new cards are drawn from the reply's own
+    // task on: left to the scheduler, they may be drawn in the next frame's callbacks, and make
+    // one long task with that frame's rendering.
+    inOwnTask(this.destroyRef, () => {
+      const before = this.list.items().length;
+      this.list.load({ complete: () => this.drawFrom(before, scroll) });
+    });
+  }
+
+  /**
+   * Draws the members after the first `from`, a few in each task, and then tells the scroll its
+   * load is over: it does not ask for the next page while this one is still being drawn.
+   */
+  private drawFrom(from: number, scroll: ScrollLoad): void {
+    const more = from + CARDS_PER_TASK < this.list.items().length;
+    this.drawnCount.set(more ? from + CARDS_PER_TASK : Infinity);
+    this.cdr.detectChanges();
+    if (more) inOwnTask(this.destroyRef, () => this.drawFrom(from + CARDS_PER_TASK, scroll));
+    else scroll.complete();
   }
 
   follow(member: DirectoryMember): void {
@@ -165,7 +187,7 @@ export class FindMembersPage {
 
   /** Opens the chat with the member at this position of the list. */
   message(index: number): void {
-    const member = this.list.items()[index];
+    const member = this.shown()[index];
     if (!member || member.follower_user_id === null) return;
     void this.router.navigate(['/find-members-post'], {
       queryParams: routeIdParams(member.follower_user_id),
