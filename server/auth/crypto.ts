@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { HashPool } from './hash-pool.ts';
 
 /** The process's hashing threads, unless an app brings a pool of its own. */
@@ -50,8 +50,10 @@ export function needsRehash(stored: string): boolean {
   return kind !== 'scrypt' || Number(n) < SCRYPT.N || Number(r) < SCRYPT.r || Number(p) < SCRYPT.p;
 }
 
+// One call and no hash object: every member request hashes its token, and each hash object
+// leaves the garbage collector a native handle to clear.
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function newAccessToken(): string {

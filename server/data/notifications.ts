@@ -16,10 +16,13 @@ export const TERVO_IMAGE = 'tervo/logo.svg';
 export function notificationsData(database: Database) {
   const { db, engine } = database;
 
-  // One entry per thread of the member, in id order so that equal states give equal stamps.
+  // One entry per thread of the member, in id order so that equal states give equal stamps. On
+  // SQLite the member's index already gives them in that order; asked to order them, it sorts
+  // them again in a temporary tree on every dashboard. Were the order ever to differ, the reply
+  // would only be built again, never one kept for another state.
   const threadStamps =
     engine === 'sqlite'
-      ? sql<string | null>`group_concat(th.id || ':' || th.changes, ',' ORDER BY th.id)`
+      ? sql<string | null>`group_concat(th.id || ':' || th.changes, ',')`
       : sql<string | null>`string_agg(th.id || ':' || th.changes, ',' ORDER BY th.id)`;
   /** Changes whenever the announcements may have, read beside the member's check. */
   const announcementsStamp: Alongside<string> = (eb) =>

@@ -22,7 +22,8 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   // kept, as sent, until its member's threads or what every dashboard shows have changed
   // (counted by triggers, so writes of other processes and the admin command count too). The
   // stamp is read before the data: a reply kept under a stamp is never older than the stamp.
-  const kept = new Map<number, { stamp: string; body: string }>();
+  // Kept encoded, so that it is not encoded again for every request.
+  const kept = new Map<number, { stamp: string; body: Buffer }>();
 
   const withStamp = ctx.guards.memberWith(data.dashboardStamp);
   route(OPS.dashboard, { guard: withStamp.guard }, async (request, reply) => {
@@ -34,7 +35,9 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
       const dashboard: DashboardData = { announcementlist, communitylist: { '': feed } };
       entry = {
         stamp: now,
-        body: JSON.stringify({ status: 'success', message: 'Dashboard', data: dashboard }),
+        body: Buffer.from(
+          JSON.stringify({ status: 'success', message: 'Dashboard', data: dashboard }),
+        ),
       };
       kept.delete(me);
       if (kept.size >= KEPT_DASHBOARDS) kept.delete(kept.keys().next().value!);
@@ -61,18 +64,20 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // Every member's list is the same one, kept as sent until an announcement changes.
   const withAnnouncementsStamp = ctx.guards.memberWith(data.announcementsStamp);
-  let announcements: { stamp: string; body: string } | undefined;
+  let announcements: { stamp: string; body: Buffer } | undefined;
   route(OPS.announcements, { guard: withAnnouncementsStamp.guard }, async (request, reply) => {
     const now = withAnnouncementsStamp.alongside(request);
     if (announcements?.stamp !== now) {
       const announcementlist = await data.announcements();
       announcements = {
         stamp: now,
-        body: JSON.stringify({
-          status: 'success',
-          message: 'Announcements',
-          data: { announcementlist },
-        }),
+        body: Buffer.from(
+          JSON.stringify({
+            status: 'success',
+            message: 'Announcements',
+            data: { announcementlist },
+          }),
+        ),
       };
     }
     return reply.type('application/json; charset=utf-8').send(announcements.body);
