@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { paramId, replyBody, type Ctx } from './util.ts';
 import { refusal, storePostedText } from './posted-text.ts';
 import { router } from './route.ts';
@@ -6,6 +6,7 @@ import { OPS } from '../../src/contract/operations.ts';
 import { notificationsData } from '../data/notifications.ts';
 import type {
   DashboardData,
+  Envelope,
   NotificationItem,
   NotificationsData,
 } from '../../src/contract/wire.ts';
@@ -13,6 +14,20 @@ import type {
 export { TERVO_IMAGE, TERVO_NAME } from '../data/notifications.ts';
 /** Dashboards kept in memory, the least recently refreshed dropped first (about 5 kB each). */
 const KEPT_DASHBOARDS = 10_000;
+
+/** A reply kept as sent under the stamp it was built for, encoded once, not for every request. */
+interface Kept {
+  stamp: string;
+  body: Buffer;
+}
+
+function keep(stamp: string, envelope: Envelope): Kept {
+  return { stamp, body: Buffer.from(JSON.stringify(envelope)) };
+}
+
+function sendKept(reply: FastifyReply, kept: Kept): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(kept.body);
+}
 
 export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   const data = notificationsData(ctx.database);
@@ -22,8 +37,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
   // kept, as sent, until its member's threads or what every dashboard shows have changed
   // (counted by triggers, so writes of other processes and the admin command count too). The
   // stamp is read before the data: a reply kept under a stamp is never older than the stamp.
-  // Kept encoded, so that it is not encoded again for every request.
-  const kept = new Map<number, { stamp: string; body: Buffer }>();
+  const kept = new Map<number, Kept>();
 
   const withStamp = ctx.guards.memberWith(data.dashboardStamp);
   route(OPS.dashboard, { guard: withStamp.guard }, async (request, reply) => {
@@ -33,17 +47,12 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (entry?.stamp !== now) {
       const [announcementlist, feed] = await Promise.all([data.announcements(), data.feed(me)]);
       const dashboard: DashboardData = { announcementlist, communitylist: { '': feed } };
-      entry = {
-        stamp: now,
-        body: Buffer.from(
-          JSON.stringify({ status: 'success', message: 'Dashboard', data: dashboard }),
-        ),
-      };
+      entry = keep(now, { status: 'success', message: 'Dashboard', data: dashboard });
       kept.delete(me);
       if (kept.size >= KEPT_DASHBOARDS) kept.delete(kept.keys().next().value!);
       kept.set(me, entry);
     }
-    return reply.type('application/json; charset=utf-8').send(entry.body);
+    return sendKept(reply, entry);
   });
 
   // Every screen's header asks for the counts, a visitor's too.
@@ -64,23 +73,18 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // Every member's list is the same one, kept as sent until an announcement changes.
   const withAnnouncementsStamp = ctx.guards.memberWith(data.announcementsStamp);
-  let announcements: { stamp: string; body: Buffer } | undefined;
+  let announcements: Kept | undefined;
   route(OPS.announcements, { guard: withAnnouncementsStamp.guard }, async (request, reply) => {
     const now = withAnnouncementsStamp.alongside(request);
     if (announcements?.stamp !== now) {
       const announcementlist = await data.announcements();
-      announcements = {
-        stamp: now,
-        body: Buffer.from(
-          JSON.stringify({
-            status: 'success',
-            message: 'Announcements',
-            data: { announcementlist },
-          }),
-        ),
-      };
+      announcements = keep(now, {
+        status: 'success',
+        message: 'Announcements',
+        data: { announcementlist },
+      });
     }
-    return reply.type('application/json; charset=utf-8').send(announcements.body);
+    return sendKept(reply, announcements);
   });
 
   route(OPS.announcementThread, {}, async (request, reply) => {
