@@ -15,7 +15,7 @@ import {
   type PostgresCursor,
   type PostgresQueryResult,
 } from 'kysely';
-import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { DatabaseSync, type SQLOutputValue, type StatementSync } from 'node:sqlite';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -80,11 +80,35 @@ class NodeSqlite implements SqliteDatabase {
 type Bound = Parameters<StatementSync['all']>;
 
 function wrap(statement: StatementSync): SqliteStatement {
+  const names = statement.columns().map((c) => c.name);
+  const run = (parameters: readonly unknown[]) => statement.run(...(parameters as Bound));
+  // The driver's own rows are objects in V8's dictionary mode, slow to read and to serialize.
+  // An object given its columns one by one, in the same order for every row, keeps fast
+  // properties. A statement that names a column twice, or one the object would take as its
+  // prototype, keeps the driver's rows.
+  if (names.length === 0 || new Set(names).size !== names.length || names.includes('__proto__'))
+    return {
+      reader: names.length > 0,
+      all: (parameters) => statement.all(...(parameters as Bound)),
+      run,
+      iterate: (parameters) => statement.iterate(...(parameters as Bound)),
+    };
+  statement.setReturnArrays(true);
+  const row = (values: SQLOutputValue[]) => {
+    const object: Record<string, SQLOutputValue> = {};
+    for (let i = 0; i < names.length; i++) object[names[i]] = values[i];
+    return object;
+  };
   return {
-    reader: statement.columns().length > 0,
-    all: (parameters) => statement.all(...(parameters as Bound)),
-    run: (parameters) => statement.run(...(parameters as Bound)),
-    iterate: (parameters) => statement.iterate(...(parameters as Bound)),
+    reader: true,
+    // Returning arrays, the driver still types its rows as objects.
+    all: (parameters) =>
+      (statement.all(...(parameters as Bound)) as unknown as SQLOutputValue[][]).map(row),
+    run,
+    *iterate(parameters) {
+      for (const values of statement.iterate(...(parameters as Bound)))
+        yield row(values as unknown as SQLOutputValue[]);
+    },
   };
 }
 
