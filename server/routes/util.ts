@@ -100,11 +100,27 @@ function formatIn(timeZone: string | undefined): Intl.DateTimeFormat {
   return format;
 }
 
+// A thread's reply shows up to 500 times and its members read it again and again, while one
+// formatting costs about 10 µs: each stored time is formatted once, the oldest dropped first.
+const readable = new Map<string, string>();
+const READABLE_KEPT = 20_000;
+
 /**
  * A stored time as a person reads it, "18 Dec 2026, 1:22 PM", in the server's time zone (or the
  * one given): for replies the app shows exactly as received. A text that is no time stays as it is.
  */
 export function readableTime(iso: string, timeZone?: string): string {
+  const key = `${timeZone ?? ''}\n${iso}`;
+  let text = readable.get(key);
+  if (text === undefined) {
+    text = formatTime(iso, timeZone);
+    if (readable.size >= READABLE_KEPT) readable.delete(readable.keys().next().value!);
+    readable.set(key, text);
+  }
+  return text;
+}
+
+function formatTime(iso: string, timeZone: string | undefined): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
   const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};

@@ -227,10 +227,16 @@ test('readable times: the hour on a 12-hour clock, the zone as given', () => {
     ['2026-12-18T13:22:00.000Z', 'UTC', '18 Dec 2026, 1:22 PM'],
     ['2026-12-18T00:05:00.000Z', 'UTC', '18 Dec 2026, 12:05 AM'],
     ['2026-12-18T12:00:59.000Z', 'UTC', '18 Dec 2026, 12:00 PM'],
+    ['2026-12-18T13:22:00.000Z', 'Asia/Kolkata', '18 Dec 2026, 6:52 PM'],
     ['2026-12-31T20:30:00.000Z', 'Asia/Kolkata', '1 Jan 2027, 2:00 AM'],
+    ['2026-03-08T06:59:00.000Z', 'America/New_York', '8 Mar 2026, 1:59 AM'],
+    ['2026-03-08T07:00:00.000Z', 'America/New_York', '8 Mar 2026, 3:00 AM'],
     ['not a time', undefined, 'not a time'],
   ];
-  for (const [iso, zone, text] of cases) assert.equal(readableTime(iso, zone), text, iso);
+  // Twice: a time asked again, in whichever zone, reads as it did the first time.
+  for (const round of [1, 2])
+    for (const [iso, zone, text] of cases)
+      assert.equal(readableTime(iso, zone), text, `${iso} ${zone} (${round})`);
 });
 
 test('a thread id with a slash, question mark or hash stays one path segment and is refused', async () => {
