@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { paramId, replyBody, type Ctx } from './util.ts';
+import { keepNewest, paramId, replyBody, type Ctx } from './util.ts';
 import { refusal, storePostedText } from './posted-text.ts';
 import { router } from './route.ts';
 import { OPS } from '../../src/contract/operations.ts';
@@ -48,9 +48,7 @@ export function memberRoutes(api: FastifyInstance, ctx: Ctx): void {
       const [announcementlist, feed] = await Promise.all([data.announcements(), data.feed(me)]);
       const dashboard: DashboardData = { announcementlist, communitylist: { '': feed } };
       entry = keep(now, { status: 'success', message: 'Dashboard', data: dashboard });
-      kept.delete(me);
-      if (kept.size >= KEPT_DASHBOARDS) kept.delete(kept.keys().next().value!);
-      kept.set(me, entry);
+      keepNewest(kept, me, entry, KEPT_DASHBOARDS);
     }
     return sendKept(reply, entry);
   });

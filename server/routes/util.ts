@@ -100,7 +100,14 @@ function formatIn(timeZone: string | undefined): Intl.DateTimeFormat {
   return format;
 }
 
-// A thread's reply shows up to 500 times and its members read it again and again, while one
+/** Sets `key` as the newest entry of `map`, dropping the oldest once `most` are kept. */
+export function keepNewest<K, V>(map: Map<K, V>, key: K, value: V, most: number): void {
+  map.delete(key);
+  if (map.size >= most) map.delete(map.keys().next().value!);
+  map.set(key, value);
+}
+
+// A thread's reply carries up to 500 times and its members read it again and again, while one
 // formatting costs about 10 µs: each stored time is formatted once, the oldest dropped first.
 const readable = new Map<string, string>();
 const READABLE_KEPT = 20_000;
@@ -114,8 +121,7 @@ export function readableTime(iso: string, timeZone?: string): string {
   let text = readable.get(key);
   if (text === undefined) {
     text = formatTime(iso, timeZone);
-    if (readable.size >= READABLE_KEPT) readable.delete(readable.keys().next().value!);
-    readable.set(key, text);
+    keepNewest(readable, key, text, READABLE_KEPT);
   }
   return text;
 }
